@@ -1,0 +1,37 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { cog, hardwareChip, helpBuoy, home, server, trendingUp } from 'ionicons/icons';
+
+import { DeviceService } from '../platform/device.service';
+import { APP_PAGES, APP_PAGES_FOOTER, MenuEntry } from './menu-entries';
+import { menuIcon } from './menu-icons';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrls: ['./app.component.scss'],
+  standalone: false,
+})
+export class AppComponent implements OnInit {
+  private readonly device = inject(DeviceService);
+
+  appPages: MenuEntry[] = [];
+  appPagesFooter: MenuEntry[] = [];
+  readonly menuIcon = menuIcon;
+
+  constructor() {
+    addIcons({ home, hardwareChip, server, trendingUp, cog, helpBuoy });
+  }
+
+  ngOnInit(): void {
+    this.appPages = [...APP_PAGES];
+    this.appPagesFooter = [...APP_PAGES_FOOTER];
+    void this.initializeApp();
+  }
+
+  private async initializeApp(): Promise<void> {
+    await this.device.ready();
+    await this.device.setStatusBarLight();
+    await this.device.hideSplashScreen();
+  }
+}

@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+import { hasNativeBridge } from './native-bridge';
+
+/**
+ * The device facilities the screens use. Outside the native app (a desktop browser) the status
+ * bar and splash screen do not exist, so these calls do nothing there.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceService {
+  private readonly platform = inject(Platform);
+
+  /** Resolves once the device platform reports that it is ready. */
+  ready(): Promise<unknown> {
+    return this.platform.ready();
+  }
+
+  isNative(): boolean {
+    return hasNativeBridge();
+  }
+
+  /** Dark style: light content, for screens with a coloured background. */
+  async setStatusBarDark(): Promise<void> {
+    if (hasNativeBridge()) {
+      await StatusBar.setStyle({ style: Style.Dark });
+    }
+  }
+
+  /** Light style: dark content, for white screens. */
+  async setStatusBarLight(): Promise<void> {
+    if (hasNativeBridge()) {
+      await StatusBar.setStyle({ style: Style.Light });
+    }
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    if (hasNativeBridge()) {
+      await SplashScreen.hide();
+    }
+  }
+}

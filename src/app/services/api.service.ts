@@ -1,0 +1,177 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController, ToastController } from '@ionic/angular';
+
+import { environment } from '../../environments/environment';
+import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
+import { Failure, errorBody, isFailure } from './failure.model';
+import { HttpMethod, HttpTransportService } from './http-transport.service';
+import { SessionRecord } from './session.model';
+import { StorageService } from './storage.service';
+
+/** The methods `request` takes. */
+export type ApiMethod = Extract<HttpMethod, 'GET' | 'POST' | 'DELETE' | 'PATCH' | 'OPTIONS'>;
+
+const RENEWABLE_TYPES = ['invalid_auth', 'denied_authentication'];
+
+/**
+ * The door to the provider's JSON APIs: base URLs, the session header, the error toast and the
+ * renewal of a refused session token.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly transport = inject(HttpTransportService);
+  private readonly storage = inject(StorageService);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly navCtrl = inject(NavController);
+  private readonly native = inject(NATIVE_BRIDGE);
+
+  readonly api = this.native ? environment.deviceApiUrl : '/api';
+  readonly accountApiUrl = this.native ? environment.deviceAccountApiUrl : '/account';
+  readonly billing = this.native ? environment.deviceBillingApiUrl : '/billing';
+
+  /**
+   * The renewal under way, shared by every request refused meanwhile: a renewal token may be
+   * single-use, so two renewals with the same token could end the session.
+   */
+  private pendingRenewal: Promise<SessionRecord> | undefined;
+
+  getApiUrl(): string {
+    return this.api;
+  }
+
+  getAccountApiUrl(): string {
+    return this.accountApiUrl;
+  }
+
+  getBillingApiUrl(): string {
+    return this.billing;
+  }
+
+  getInstanceUrl(): string {
+    return this.api + '/instance/v1/zones/';
+  }
+
+  getBmaasUrl(): string {
+    return this.api + '/baremetal/v1alpha1/zones/';
+  }
+
+  get<T = unknown>(url: string): Promise<T> {
+    return this.request<T>('GET', url, {});
+  }
+
+  post<T = unknown>(url: string, body?: unknown): Promise<T> {
+    return this.request<T>('POST', url, body);
+  }
+
+  patch<T = unknown>(url: string, body?: unknown): Promise<T> {
+    return this.request<T>('PATCH', url, body);
+  }
+
+  options<T = unknown>(url: string, body?: unknown): Promise<T> {
+    return this.request<T>('OPTIONS', url, body);
+  }
+
+  delete<T = unknown>(url: string): Promise<T> {
+    return this.request<T>('DELETE', url, {});
+  }
+
+  request<T = unknown>(method: ApiMethod, url: string, body: unknown = {}): Promise<T> {
+    return this.send<T>(method, url, body, true);
+  }
+
+  /** `mayRenew` bounds the renewal to one per call of `request`. */
+  private async send<T>(
+    method: ApiMethod,
+    url: string,
+    body: unknown,
+    mayRenew: boolean,
+  ): Promise<T> {
+    const session = await this.storage.get<SessionRecord>('jwt');
+    if (!session) {
+      return (await this.transport.send({ method, url, body })) as T;
+    }
+    const token = session.auth?.jwt_key;
+    const headers: Record<string, string> = token ? { 'X-Session-Token': token } : {};
+    try {
+      return (await this.transport.send({ method, url, body, headers })) as T;
+    } catch (failure: unknown) {
+      console.log(failure);
+      if (mayRenew && this.isRefusedToken(failure)) {
+        console.warn('ERROR 401: Token is be not valid anymore, trying to renew it.');
+        try {
+          await this.renewAfterRefusal(token);
+        } catch (renewalFailure: unknown) {
+          console.warn('DELETE JWT IN STORAGE');
+          await this.storage.remove('jwt');
+          await this.navCtrl.navigateRoot('/login');
+          throw renewalFailure;
+        }
+        return this.send<T>(method, url, body, false);
+      }
+      const toast = await this.createToastError(failure);
+      await toast.present();
+      throw failure;
+    }
+  }
+
+  private isRefusedToken(failure: unknown): boolean {
+    const type = errorBody(failure)?.type;
+    return isFailure(failure) && failure.status === 401 && !!type && RENEWABLE_TYPES.includes(type);
+  }
+
+  /**
+   * Joins the renewal under way, or starts one. A request refused with a token that has been
+   * replaced meanwhile only needs repeating with the current one.
+   */
+  private async renewAfterRefusal(refusedToken: string | undefined): Promise<void> {
+    if (this.pendingRenewal) {
+      await this.pendingRenewal;
+      return;
+    }
+    const current = await this.storage.get<SessionRecord>('jwt');
+    if (current?.auth?.jwt_key && current.auth.jwt_key !== refusedToken) {
+      return;
+    }
+    if (this.pendingRenewal) {
+      await this.pendingRenewal;
+      return;
+    }
+    this.pendingRenewal = this.renewJWT();
+    try {
+      await this.pendingRenewal;
+    } finally {
+      this.pendingRenewal = undefined;
+    }
+  }
+
+  async renewJWT(): Promise<SessionRecord> {
+    try {
+      const session = await this.storage.get<SessionRecord>('jwt');
+      const renewed = (await this.transport.send({
+        method: 'POST',
+        url: this.accountApiUrl + '/jwt/' + session?.jwt?.jti + '/renew',
+        body: { jwt_renew: session?.auth?.jwt_renew },
+      })) as SessionRecord;
+      await this.storage.set('jwt', renewed);
+      console.log('JWT RENEWED!');
+      return renewed;
+    } catch (failure: unknown) {
+      console.log('Error while trying to renew token:', failure);
+      throw failure;
+    }
+  }
+
+  createToastError(failure: unknown): Promise<HTMLIonToastElement> {
+    const message = errorBody(failure)?.message;
+    return this.toastCtrl.create({
+      message: 'Error: ' + (message ?? 'Unknown Error'),
+      duration: 5000,
+      position: 'top',
+      color: 'danger',
+      mode: 'ios',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+  }
+}
+
+export type { Failure };
