@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { IonicModule } from '@ionic/angular';
+
+import { AccountService } from './account.service';
+import { HttpTransportService } from './http-transport.service';
+import { PLAIN_STORE_BACKEND } from './store-backends';
+import { MemoryStoreBackend } from './testing/memory-store-backend';
+import { ScriptedTransport } from './testing/scripted-transport';
+
+describe('AccountService', () => {
+  it('fetches the signed-in user by the session issuer and hands back its user member', async () => {
+    const store = new MemoryStoreBackend();
+    store.seed('jwt', { jwt: { issuer: 'user-42', jti: 's' }, auth: { jwt_key: 'key-42' } });
+    const user = { fullname: 'Demo', email: 'demo@nuvora.example', organizations: [] };
+    const transport = new ScriptedTransport(() => ({ user }));
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot()],
+      providers: [
+        { provide: PLAIN_STORE_BACKEND, useValue: store },
+        { provide: HttpTransportService, useValue: transport },
+      ],
+    });
+
+    await expect(TestBed.inject(AccountService).getUserData()).resolves.toEqual(user);
+    expect(transport.sent).toHaveLength(1);
+    expect(transport.sent[0]).toMatchObject({
+      method: 'GET',
+      url: '/account/users/user-42',
+      headers: { 'X-Session-Token': 'key-42' },
+    });
+  });
+});
