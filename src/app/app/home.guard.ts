@@ -19,8 +19,10 @@ export class HomeGuard implements CanActivate {
       }
       await this.storage.clear();
     } catch (failure: unknown) {
-      // An unreadable store is handled like an empty one; the failure itself is worth a line.
       console.log(failure);
+      // Left in place, an unreadable value next to a readable "jwt" would send the login
+      // screen's guard straight back here, and round again.
+      await this.storage.clear().catch((clearFailure: unknown) => console.log(clearFailure));
     }
     void this.router.navigate(['login']);
     console.warn('HOME GUARD NOT VALIDATED');

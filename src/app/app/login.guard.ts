@@ -14,7 +14,7 @@ export class LoginGuard implements CanActivate {
     try {
       jwt = await this.storage.get('jwt');
     } catch (failure: unknown) {
-      // Nothing readable: signing in again is the way out.
+      // Refusing would navigate to the login screen, i.e. here again: signing in is the way out.
       console.log(failure);
       return true;
     }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
-import { PLAIN_STORE_BACKEND, SECURE_STORE_BACKEND } from './store-backends';
+import { KeyValueBackend, PLAIN_STORE_BACKEND, SECURE_STORE_BACKEND } from './store-backends';
 
 /** The six keys the app persists. */
 export type StoreKey =
@@ -22,10 +22,23 @@ export class StorageService {
 
   async get<T = unknown>(key: StoreKey): Promise<T | undefined> {
     const text = await this.backendFor(key).get(key);
-    return text === null || text === undefined ? undefined : (JSON.parse(text) as T);
+    if (text === null || text === undefined) {
+      return undefined;
+    }
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      // The parser's message quotes the text, which may be a credential: name the key only.
+      throw new Error('The value stored under "' + key + '" is not valid JSON');
+    }
   }
 
   async set(key: StoreKey, value: unknown): Promise<void> {
+    // JSON has no "undefined": storing it would leave a text that no read could parse.
+    if (value === undefined) {
+      await this.remove(key);
+      return;
+    }
     await this.backendFor(key).set(key, JSON.stringify(value));
   }
 
@@ -40,7 +53,7 @@ export class StorageService {
     }
   }
 
-  private backendFor(key: StoreKey) {
+  private backendFor(key: StoreKey): KeyValueBackend {
     return this.native && CREDENTIAL_KEYS.has(key) ? this.secure : this.plain;
   }
 }

@@ -1,0 +1,172 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
+import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
+import { PLAIN_STORE_BACKEND, SECURE_STORE_BACKEND } from '../services/store-backends';
+import { MemoryStoreBackend } from '../services/testing/memory-store-backend';
+import { DoubleAuthGuard } from './double-auth.guard';
+import { HomeGuard } from './home.guard';
+import { LoginGuard } from './login.guard';
+import { LoginParams, NavParamsService } from './nav-params.service';
+
+const SESSION = { jwt: { jti: 'j-1' }, auth: { jwt_key: 'k', jwt_renew: 'r' } };
+const PROJECT = { id: 'p-1', name: 'default' };
+
+function setUp() {
+  const backend = new MemoryStoreBackend();
+  const navigate = vi.fn().mockResolvedValue(true);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NATIVE_BRIDGE, useValue: false },
+      { provide: PLAIN_STORE_BACKEND, useValue: backend },
+      { provide: SECURE_STORE_BACKEND, useValue: new MemoryStoreBackend() },
+      { provide: Router, useValue: { navigate } },
+    ],
+  });
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  return { backend, navigate, warn };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('HomeGuard', () => {
+  interface Case {
+    name: string;
+    seed: Record<string, unknown>;
+    failingRead?: boolean;
+    allow: boolean;
+  }
+  const cases: Case[] = [
+    {
+      name: 'all three keys',
+      seed: { jwt: SESSION, currentOrganization: 'org-1', currentProject: PROJECT },
+      allow: true,
+    },
+    {
+      name: 'no jwt',
+      seed: { currentOrganization: 'org-1', currentProject: PROJECT },
+      allow: false,
+    },
+    { name: 'no organization', seed: { jwt: SESSION, currentProject: PROJECT }, allow: false },
+    { name: 'no project', seed: { jwt: SESSION, currentOrganization: 'org-1' }, allow: false },
+    {
+      name: 'empty organization text',
+      seed: { jwt: SESSION, currentOrganization: '', currentProject: PROJECT },
+      allow: false,
+    },
+    { name: 'empty store', seed: {}, allow: false },
+    {
+      name: 'a failing store read',
+      seed: { jwt: SESSION, currentOrganization: 'org-1', currentProject: PROJECT },
+      failingRead: true,
+      allow: false,
+    },
+  ];
+
+  it.each(cases)('$name: allow = $allow', async ({ seed, failingRead, allow }) => {
+    const { backend, navigate, warn } = setUp();
+    for (const [key, value] of Object.entries(seed)) {
+      backend.seed(key, value);
+    }
+    backend.seed('settings', { instancesToDisplay: 5 });
+    backend.seed('apiToken', { token: 'secret' });
+    if (failingRead) {
+      vi.spyOn(backend, 'get').mockRejectedValue(new Error('medium unavailable'));
+    }
+
+    const answer = await TestBed.inject(HomeGuard).canActivate();
+
+    expect(answer).toBe(allow);
+    if (allow) {
+      expect(navigate).not.toHaveBeenCalled();
+      expect(warn).not.toHaveBeenCalled();
+      expect(backend.entries.size).toBe(5);
+    } else {
+      // Cleared before the navigation, "settings" and "apiToken" included.
+      expect(backend.entries.size).toBe(0);
+      expect(navigate).toHaveBeenCalledExactlyOnceWith(['login']);
+      expect(warn).toHaveBeenCalledExactlyOnceWith('HOME GUARD NOT VALIDATED');
+    }
+  });
+
+  it('clears the store before it starts the navigation', async () => {
+    const { backend, navigate } = setUp();
+    backend.seed('jwt', SESSION);
+    let sizeAtNavigation = -1;
+    navigate.mockImplementation(async () => {
+      sizeAtNavigation = backend.entries.size;
+      return true;
+    });
+    await TestBed.inject(HomeGuard).canActivate();
+    expect(sizeAtNavigation).toBe(0);
+  });
+
+  it('still answers, refusing, when clearing fails too', async () => {
+    const { backend, navigate, warn } = setUp();
+    vi.spyOn(backend, 'get').mockRejectedValue(new Error('medium unavailable'));
+    vi.spyOn(backend, 'clear').mockRejectedValue(new Error('medium unavailable'));
+    await expect(TestBed.inject(HomeGuard).canActivate()).resolves.toBe(false);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(['login']);
+    expect(warn).toHaveBeenCalledExactlyOnceWith('HOME GUARD NOT VALIDATED');
+  });
+});
+
+describe('LoginGuard', () => {
+  it('refuses and leads to "home" while a session is stored', async () => {
+    const { backend, navigate } = setUp();
+    backend.seed('jwt', SESSION);
+    await expect(TestBed.inject(LoginGuard).canActivate()).resolves.toBe(false);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(['home']);
+    expect(backend.value('jwt')).toEqual(SESSION);
+  });
+
+  it('allows without a session, even when other keys are stored', async () => {
+    const { backend, navigate } = setUp();
+    backend.seed('currentOrganization', 'org-1');
+    await expect(TestBed.inject(LoginGuard).canActivate()).resolves.toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('allows when the store cannot be read, since refusing would lead back to itself', async () => {
+    const { backend, navigate } = setUp();
+    vi.spyOn(backend, 'get').mockRejectedValue(new Error('medium unavailable'));
+    await expect(TestBed.inject(LoginGuard).canActivate()).resolves.toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('DoubleAuthGuard', () => {
+  const cases: { name: string; params: LoginParams | undefined; allow: boolean }[] = [
+    { name: 'nothing held', params: undefined, allow: false },
+    { name: 'e-mail and password', params: { email: 'a@b.example', password: 'pw' }, allow: true },
+    { name: 'empty password', params: { email: 'a@b.example', password: '' }, allow: false },
+    { name: 'no password', params: { email: 'a@b.example' }, allow: false },
+    { name: 'empty e-mail', params: { email: '', password: 'pw' }, allow: false },
+    { name: 'empty object', params: {}, allow: false },
+  ];
+
+  it.each(cases)('$name: allow = $allow', async ({ params, allow }) => {
+    const { navigate } = setUp();
+    if (params !== undefined) {
+      TestBed.inject(NavParamsService).setParams(params);
+    }
+    await expect(TestBed.inject(DoubleAuthGuard).canActivate()).resolves.toBe(allow);
+    if (allow) {
+      expect(navigate).not.toHaveBeenCalled();
+    } else {
+      expect(navigate).toHaveBeenCalledExactlyOnceWith(['login']);
+    }
+  });
+});
+
+describe('NavParamsService', () => {
+  it('holds nothing until set, then the last value set', () => {
+    setUp();
+    const params = TestBed.inject(NavParamsService);
+    expect(params.getParams()).toBeUndefined();
+    params.setParams({ email: 'a@b.example', password: 'pw', captcha: 'c' });
+    params.setParams({ email: 'x@y.example', password: 'pw2', captcha: 'd' });
+    expect(params.getParams()).toEqual({ email: 'x@y.example', password: 'pw2', captcha: 'd' });
+  });
+});
