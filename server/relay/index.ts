@@ -1,0 +1,198 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { forward, sendJsonError } from './forward.ts';
+import { S3TargetError, resolveS3Target } from './s3-target.ts';
+import { serveStatic } from './static-files.ts';
+
+export interface RelayOptions {
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The production build of the app (the folder holding index.html). */
+  appDir: string;
+  /** Upstream base URLs of "/api", "/account" and "/billing". */
+  apiUrl: string;
+  accountUrl: string;
+  billingUrl: string;
+  /** Object-storage domain: hosts are `[<bucket>.]s3.<region>.<domain>`. */
+  s3Domain: string;
+  /** Connect every storage request here (the `Host` header stays the storage host). */
+  s3Url?: string;
+  /** One line per request (method, path, status); false for none. Default: console.log. */
+  log?: ((line: string) => void) | false;
+}
+
+export interface Relay {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const S3_RELAY_HEADERS = ['subhost', 'path', 'zone'];
+
+interface Upstream {
+  prefix: string;
+  base: URL;
+}
+
+function trimSlash(pathname: string): string {
+  return pathname.replace(/\/+$/, '');
+}
+
+function under(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(prefix + '/');
+}
+
+/**
+ * False for a path that an upstream decoding "%2F" or "\\" could read as a climb out of its
+ * base ("/..%2F../x").
+ */
+function staysUnder(rest: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest);
+  } catch {
+    return false;
+  }
+  return !decoded.split(/[/\\]/).some((segment) => segment === '.' || segment === '..');
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * The proxy-mode relay: serves the built app and passes "/api", "/account", "/billing" and
+ * "/s3" on to the provider (or the sandbox). It only ever connects to the configured upstreams
+ * and to storage hosts under the configured domain.
+ */
+export async function createRelay(options: RelayOptions): Promise<Relay> {
+  const upstreams: Upstream[] = [
+    { prefix: '/api', base: new URL(options.apiUrl) },
+    { prefix: '/account', base: new URL(options.accountUrl) },
+    { prefix: '/billing', base: new URL(options.billingUrl) },
+  ];
+  const s3Base = options.s3Url ? new URL(options.s3Url) : undefined;
+  const log = options.log === false ? undefined : (options.log ?? console.log);
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const raw = req.url ?? '';
+    if (!raw.startsWith('/')) {
+      sendJsonError(res, 400, 'invalid_request_error', 'Only origin-form request targets.');
+      return;
+    }
+    // The URL parser resolves dot segments (also %2e) and backslashes, so prefixes cannot be
+    // escaped with "/api/../x".
+    let url: URL;
+    try {
+      url = new URL(raw, 'http://relay.invalid');
+    } catch {
+      sendJsonError(res, 400, 'invalid_request_error', 'Malformed request target.');
+      return;
+    }
+    const pathname = url.pathname;
+
+    if (under(pathname, '/__sandbox')) {
+      sendJsonError(res, 404, 'not_found', 'Not found.');
+      return;
+    }
+    if (under(pathname, '/s3')) {
+      relayS3(req, res, pathname, url.search);
+      return;
+    }
+    const upstream = upstreams.find((u) => under(pathname, u.prefix));
+    if (upstream) {
+      const rest = pathname.slice(upstream.prefix.length);
+      if (!staysUnder(rest)) {
+        sendJsonError(res, 400, 'invalid_request_error', 'Malformed path.');
+        return;
+      }
+      const path = (trimSlash(upstream.base.pathname) + rest || '/') + url.search;
+      forward(req, res, { origin: upstream.base, path, host: upstream.base.host });
+      return;
+    }
+    await serveStatic(options.appDir, req, res, pathname);
+  };
+
+  const relayS3 = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    pathname: string,
+    search: string,
+  ): void => {
+    if (pathname !== '/s3' || search !== '') {
+      sendJsonError(res, 400, 'invalid_request_error', 'The storage path goes in the path header.');
+      return;
+    }
+    const distinct = req.headersDistinct;
+    let target;
+    try {
+      target = resolveS3Target(
+        {
+          subHost: distinct['subhost'],
+          zone: distinct['zone'],
+          path: distinct['path'],
+          authorization: distinct['authorization'],
+        },
+        options.s3Domain,
+      );
+    } catch (err: unknown) {
+      if (err instanceof S3TargetError) {
+        sendJsonError(res, 400, 'invalid_request_error', err.message);
+        return;
+      }
+      throw err;
+    }
+    if (s3Base) {
+      forward(req, res, {
+        origin: s3Base,
+        path: trimSlash(s3Base.pathname) + target.path,
+        host: target.host,
+        drop: S3_RELAY_HEADERS,
+      });
+    } else {
+      forward(req, res, {
+        origin: new URL(`https://${target.host}`),
+        path: target.path,
+        host: target.host,
+        servername: target.host,
+        drop: S3_RELAY_HEADERS,
+      });
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    if (log) {
+      // Method and path only: queries, headers and bodies may carry credentials.
+      res.on('finish', () => {
+        const pathname = (req.url ?? '').split('?')[0];
+        log(`${req.method} ${pathname} ${res.statusCode}`);
+      });
+    }
+    handle(req, res).catch(() => {
+      sendJsonError(res, 500, 'internal_error', 'The relay failed on this request.');
+    });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${hostForUrl(host)}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
