@@ -1,9 +1,79 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 
-/** Placeholder until this screen is built. */
+import { DeviceService } from '../../../platform/device.service';
+import { ServerRecord } from '../../../services/server.model';
+import { ServersService } from '../../../services/servers.service';
+import { AutoRefreshHost, autoRefresh, countTransitional, stopAutoRefresh } from './auto-refresh';
+
+/** The list keeps at most this many servers of all zones. */
+export const INSTANCES_LIMIT = 100;
+
+/** Pull-to-refresh control as far as this screen uses it. */
+interface RefresherEvent {
+  target?: { complete?: () => unknown } | null;
+}
+
+/** All servers of the current project, reloading itself while one is starting or stopping. */
 @Component({
   selector: 'app-instances',
   templateUrl: './instances.page.html',
+  styleUrls: ['./instances.page.scss'],
   standalone: false,
 })
-export class InstancesPage {}
+export class InstancesPage implements AutoRefreshHost, OnDestroy {
+  private readonly servers = inject(ServersService);
+  private readonly device = inject(DeviceService);
+
+  instances: ServerRecord[] | undefined;
+  isLoading = true;
+  serverError = false;
+  intervalSet = false;
+  interval: ReturnType<typeof setInterval> | undefined;
+
+  async ionViewWillEnter(): Promise<void> {
+    void this.device.setStatusBarLight();
+    try {
+      await this.refreshAllServers();
+      this.isLoading = false;
+      this.autoRefresh();
+    } catch (failure: unknown) {
+      this.serverError = true;
+      this.isLoading = false;
+      console.log(failure);
+    }
+  }
+
+  ionViewWillLeave(): void {
+    stopAutoRefresh(this);
+  }
+
+  ngOnDestroy(): void {
+    stopAutoRefresh(this);
+  }
+
+  async refreshAllServers(): Promise<void> {
+    this.instances = await this.servers.getAllServer(INSTANCES_LIMIT);
+  }
+
+  async doRefresh(event: RefresherEvent): Promise<void> {
+    try {
+      await this.refreshAllServers();
+      event.target?.complete?.();
+      this.autoRefresh();
+    } catch (failure: unknown) {
+      console.log(failure);
+      event.target?.complete?.();
+    }
+  }
+
+  autoRefresh(): void {
+    autoRefresh(
+      this,
+      () => countTransitional(this.instances ?? []),
+      () => {
+        // A failed tick keeps the rows; the API client has already shown its toast.
+        this.refreshAllServers().catch((failure: unknown) => console.log(failure));
+      },
+    );
+  }
+}
