@@ -3,12 +3,13 @@ import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { QuestionListModule } from '../../components/question-list/question-list.module';
 import { AboutPage } from './about.page';
 
 const routes: Routes = [{ path: '', component: AboutPage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  imports: [CommonModule, IonicModule, QuestionListModule, RouterModule.forChild(routes)],
   declarations: [AboutPage],
 })
 export class AboutPageModule {}

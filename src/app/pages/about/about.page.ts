@@ -1,9 +1,29 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
 
-/** Placeholder until this screen is built. */
+import { DeviceService } from '../../platform/device.service';
+import { ContactMailService } from './contact-mail.service';
+
 @Component({
   selector: 'app-about',
   templateUrl: './about.page.html',
+  styleUrls: ['./about.page.scss'],
   standalone: false,
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly device = inject(DeviceService);
+  private readonly contact = inject(ContactMailService);
+
+  constructor() {
+    addIcons({ mail });
+  }
+
+  ionViewDidEnter(): void {
+    void this.device.setStatusBarLight();
+  }
+
+  sendEmail(): Promise<void> {
+    return this.contact.sendEmail();
+  }
+}

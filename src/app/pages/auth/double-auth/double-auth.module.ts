@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
@@ -8,7 +9,7 @@ import { DoubleAuthPage } from './double-auth.page';
 const routes: Routes = [{ path: '', component: DoubleAuthPage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  imports: [CommonModule, FormsModule, IonicModule, RouterModule.forChild(routes)],
   declarations: [DoubleAuthPage],
 })
 export class DoubleAuthPageModule {}

@@ -1,9 +1,111 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  LoadingController,
+  MenuController,
+  ModalController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { help, key, mail } from 'ionicons/icons';
 
-/** Placeholder until this screen is built. */
+import { environment } from '../../../../environments/environment';
+import { NavParamsService } from '../../../app/nav-params.service';
+import { DeviceService } from '../../../platform/device.service';
+import { AuthService } from '../../../services/auth.service';
+import { errorBody, isFailure } from '../../../services/failure.model';
+import { HelpPage } from './help/help.page';
+
+export const INCORRECT_CREDENTIALS = 'Error: Incorrect username and/or password';
+export const TOO_MANY_TOKENS = 'Error: too many tokens are registered into your Nuvora account.';
+
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
   standalone: false,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly navParams = inject(NavParamsService);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly device = inject(DeviceService);
+
+  email: string | null = null;
+  password: string | null = null;
+  captchaResponse: string | null = null;
+  captchaKey: string = environment.captcha;
+
+  constructor() {
+    addIcons({ mail, key, help });
+  }
+
+  ionViewWillEnter(): void {
+    void this.device.setStatusBarDark();
+    void this.menuCtrl.enable(false);
+  }
+
+  captchaResolved(answer: string): void {
+    this.captchaResponse = answer;
+  }
+
+  async login(): Promise<void> {
+    if (!this.email || !this.password) {
+      await this.showToast(INCORRECT_CREDENTIALS);
+      return;
+    }
+    const loading = await this.loadingCtrl.create({ message: 'Loading...' });
+    await loading.present();
+    try {
+      await this.auth.login(this.email, this.password, this.captchaResponse);
+    } catch (failure: unknown) {
+      await loading.dismiss();
+      await this.handleFailure(failure);
+      return;
+    }
+    void loading.dismiss();
+    void this.router.navigateByUrl('/home');
+  }
+
+  async showHelp(): Promise<void> {
+    const dialog = await this.modalCtrl.create({ component: HelpPage });
+    await dialog.present();
+    void dialog.onDidDismiss().then(() => this.device.setStatusBarDark());
+  }
+
+  private async handleFailure(failure: unknown): Promise<void> {
+    if (!isFailure(failure)) {
+      return;
+    }
+    const type = errorBody(failure)?.type;
+    if (failure.status === 401) {
+      await this.showToast(INCORRECT_CREDENTIALS);
+    } else if (failure.status === 403 && type === '2FA_error') {
+      this.navParams.setParams({
+        email: this.email,
+        password: this.password,
+        captcha: this.captchaResponse,
+      });
+      await this.navCtrl.navigateForward('/login/double-auth');
+    } else if (failure.status === 403 && type === 'invalid_request_error') {
+      await this.showToast(TOO_MANY_TOKENS);
+    }
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message,
+      duration: 5000,
+      position: 'top',
+      color: 'danger',
+      mode: 'ios',
+    });
+    await toast.present();
+  }
+}
