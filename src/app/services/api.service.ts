@@ -14,6 +14,17 @@ export type ApiMethod = Extract<HttpMethod, 'GET' | 'POST' | 'DELETE' | 'PATCH' 
 const RENEWABLE_TYPES = ['invalid_auth', 'denied_authentication'];
 
 /**
+ * A renewal failure as it may be logged: a success answer that did not parse would be the
+ * session record itself, so its text stays out of the log.
+ */
+function withoutSuccessBody(failure: unknown): unknown {
+  if (isFailure(failure) && failure.status >= 200 && failure.status <= 299) {
+    return { ...failure, error: '(answer withheld)' };
+  }
+  return failure;
+}
+
+/**
  * The door to the provider's JSON APIs: base URLs, the session header, the error toast and the
  * renewal of a refused session token.
  */
@@ -56,23 +67,25 @@ export class ApiService {
   }
 
   get<T = unknown>(url: string): Promise<T> {
-    return this.request<T>('GET', url, {});
+    return this.send<T>('GET', url, {}, true);
   }
 
+  /** Without a body nothing is sent, not even an empty object. */
   post<T = unknown>(url: string, body?: unknown): Promise<T> {
-    return this.request<T>('POST', url, body);
+    return this.send<T>('POST', url, body, true);
   }
 
   patch<T = unknown>(url: string, body?: unknown): Promise<T> {
-    return this.request<T>('PATCH', url, body);
+    return this.send<T>('PATCH', url, body, true);
   }
 
+  /** Only proxy mode can succeed: the device's native HTTP layer refuses OPTIONS. */
   options<T = unknown>(url: string, body?: unknown): Promise<T> {
-    return this.request<T>('OPTIONS', url, body);
+    return this.send<T>('OPTIONS', url, body, true);
   }
 
   delete<T = unknown>(url: string): Promise<T> {
-    return this.request<T>('DELETE', url, {});
+    return this.send<T>('DELETE', url, {}, true);
   }
 
   request<T = unknown>(method: ApiMethod, url: string, body: unknown = {}): Promise<T> {
@@ -147,16 +160,36 @@ export class ApiService {
   async renewJWT(): Promise<SessionRecord> {
     try {
       const session = await this.storage.get<SessionRecord>('jwt');
+      const jti = session?.jwt?.jti;
+      if (!jti) {
+        // Nothing to renew (signed out meanwhile): no request to "/jwt/undefined/renew".
+        const noSession: Failure = {
+          status: 0,
+          error: null,
+          statusText: 'No session to renew',
+          headers: {},
+        };
+        throw noSession;
+      }
       const renewed = (await this.transport.send({
         method: 'POST',
-        url: this.accountApiUrl + '/jwt/' + session?.jwt?.jti + '/renew',
+        url: this.accountApiUrl + '/jwt/' + jti + '/renew',
         body: { jwt_renew: session?.auth?.jwt_renew },
-      })) as SessionRecord;
+      })) as unknown;
+      if (typeof renewed !== 'object' || renewed === null) {
+        const notARecord: Failure = {
+          status: 200,
+          error: null,
+          statusText: 'The renewal answer is not a session record',
+          headers: {},
+        };
+        throw notARecord;
+      }
       await this.storage.set('jwt', renewed);
       console.log('JWT RENEWED!');
-      return renewed;
+      return renewed as SessionRecord;
     } catch (failure: unknown) {
-      console.log('Error while trying to renew token:', failure);
+      console.log('Error while trying to renew token:', withoutSuccessBody(failure));
       throw failure;
     }
   }
@@ -164,7 +197,7 @@ export class ApiService {
   createToastError(failure: unknown): Promise<HTMLIonToastElement> {
     const message = errorBody(failure)?.message;
     return this.toastCtrl.create({
-      message: 'Error: ' + (message ?? 'Unknown Error'),
+      message: 'Error: ' + (typeof message === 'string' ? message : 'Unknown Error'),
       duration: 5000,
       position: 'top',
       color: 'danger',
@@ -173,5 +206,3 @@ export class ApiService {
     });
   }
 }
-
-export type { Failure };
