@@ -3,12 +3,13 @@ import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { ComponentsModule } from '../../../../components/components.module';
 import { DetailsPage } from './details.page';
 
 const routes: Routes = [{ path: '', component: DetailsPage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  imports: [CommonModule, IonicModule, ComponentsModule, RouterModule.forChild(routes)],
   declarations: [DetailsPage],
 })
 export class DetailsPageModule {}

@@ -1,9 +1,218 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController, IonRouterOutlet, NavController, ToastController } from '@ionic/angular';
 
-/** Placeholder until this screen is built. */
+import { ClipboardService } from '../../../../platform/clipboard.service';
+import { DeviceService } from '../../../../platform/device.service';
+import { NATIVE_BRIDGE } from '../../../../platform/native-bridge.token';
+import { ServerAction, ServerRecord } from '../../../../services/server.model';
+import { ServersService } from '../../../../services/servers.service';
+import { AutoRefreshHost, autoRefresh, countTransitional, stopAutoRefresh } from '../auto-refresh';
+import { StateClass } from '../server-state';
+import { ServerControl, detailsState, isControlDisabled } from './server-controls';
+import { totalVolumeSize } from './volume-size';
+import { DELETE_ALERT, REBOOT_ALERT, STANDBY_ALERT } from './details-alerts';
+
+export const COPIED_MESSAGE = 'Address has been copied into your clipboard!';
+
+/** One server with its power switch, actions and addresses. */
 @Component({
   selector: 'app-details',
   templateUrl: './details.page.html',
+  styleUrls: ['./details.page.scss'],
+  encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class DetailsPage {}
+export class DetailsPage implements AutoRefreshHost, OnDestroy {
+  private readonly servers = inject(ServersService);
+  private readonly device = inject(DeviceService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly navCtrl = inject(NavController);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly native = inject(NATIVE_BRIDGE);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+
+  server: ServerRecord = { id: this.params.get('id') ?? '' };
+  serverCountry: string = this.params.get('zone') ?? '';
+  serverName: string | undefined;
+  state: string | undefined;
+  stateClass: StateClass = 'state';
+  power = false;
+  isLoading = true;
+  serverError = false;
+  intervalSet = false;
+  interval: ReturnType<typeof setInterval> | undefined;
+
+  async ionViewWillEnter(): Promise<void> {
+    void this.device.setStatusBarLight();
+    try {
+      await this.refreshServer();
+      this.setState();
+      this.isLoading = false;
+      this.autoRefresh();
+    } catch {
+      this.isLoading = false;
+      this.serverError = true;
+    }
+  }
+
+  ionViewWillLeave(): void {
+    stopAutoRefresh(this);
+  }
+
+  ngOnDestroy(): void {
+    stopAutoRefresh(this);
+  }
+
+  async refreshServer(): Promise<void> {
+    const answer = await this.servers.getServerById(this.serverCountry, this.server.id ?? '');
+    // A record without a server would leave the screen with nothing to show: keep the last one.
+    if (!answer?.server) {
+      throw new Error('The server answer holds no server');
+    }
+    this.server = answer.server;
+    this.serverName = this.server.name;
+    this.setState();
+  }
+
+  setState(): void {
+    const view = detailsState(this.server?.state);
+    this.state = view.state;
+    this.stateClass = view.stateClass;
+    if (view.power) {
+      this.power = true;
+    }
+  }
+
+  isDisabled(control: ServerControl): boolean {
+    return isControlDisabled(control, this.server?.state);
+  }
+
+  /** Handler of the switch. Ignores positions it did not change, so that a load sends nothing. */
+  async update(position: boolean): Promise<void> {
+    if (position === this.power) {
+      return;
+    }
+    this.power = position;
+    await this.runAction(position ? 'poweron' : 'poweroff');
+  }
+
+  async reboot(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      ...REBOOT_ALERT,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Reboot', handler: () => void this.runAction('reboot') },
+      ],
+    });
+    await alert.present();
+  }
+
+  async stopInPlace(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      ...STANDBY_ALERT,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', handler: () => void this.runAction('stop_in_place') },
+      ],
+    });
+    await alert.present();
+  }
+
+  async delete(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      ...DELETE_ALERT,
+      inputs: [
+        {
+          type: 'checkbox',
+          name: 'ipCheckbox',
+          label: 'Yes, delete associated IP',
+          value: 'ipCheckbox',
+          checked: true,
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'alert-button-danger' },
+        {
+          text: 'Delete',
+          handler: (values: unknown) =>
+            void this.deleteServer(Array.isArray(values) && values.includes('ipCheckbox')),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async deleteServer(withAddress: boolean): Promise<void> {
+    const ipId = withAddress ? this.server.public_ip?.id : undefined;
+    try {
+      await this.servers.serverDelete(this.serverCountry, this.server.id ?? '', ipId);
+    } catch (failure: unknown) {
+      console.log(failure);
+      return;
+    }
+    await this.goBack();
+  }
+
+  async copyToClipBoard(text: string | null | undefined): Promise<void> {
+    if (!text) {
+      return;
+    }
+    if (!this.native) {
+      console.warn('Copying to the clipboard is only available on the device.');
+      return;
+    }
+    await this.clipboard.copyText(text);
+    const toast = await this.toastCtrl.create({
+      message: COPIED_MESSAGE,
+      duration: 3000,
+      position: 'top',
+      color: 'secondary',
+      mode: 'ios',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  volumeSize(): string {
+    return totalVolumeSize(this.server?.volumes);
+  }
+
+  autoRefresh(): void {
+    autoRefresh(
+      this,
+      () => countTransitional(this.server ? [this.server] : []),
+      () => {
+        // A failed tick keeps the server shown; the API client has already shown its toast.
+        this.refreshServer().catch((failure: unknown) => console.log(failure));
+      },
+    );
+  }
+
+  /** Sends an action, then reloads and lets the rule run; failures keep the screen as it is. */
+  private async runAction(action: ServerAction): Promise<void> {
+    try {
+      await this.servers.sendServerAction(this.serverCountry, this.server.id ?? '', action);
+    } catch (failure: unknown) {
+      console.log(failure);
+      return;
+    }
+    try {
+      await this.refreshServer();
+    } catch (failure: unknown) {
+      console.log(failure);
+      return;
+    }
+    this.autoRefresh();
+  }
+
+  private async goBack(): Promise<void> {
+    if (this.outlet?.canGoBack()) {
+      await this.outlet.pop();
+    } else {
+      await this.navCtrl.navigateBack('/instances');
+    }
+  }
+}
