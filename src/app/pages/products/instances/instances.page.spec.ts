@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+
+import { ServerRecord } from '../../../services/server.model';
+import { ServersService } from '../../../services/servers.service';
+import { InstancesPage } from './instances.page';
+import { InstancesPageModule } from './instances.module';
+
+function setup() {
+  const answers: (ServerRecord[] | Error)[] = [];
+  const getAllServer = vi.fn(async () => {
+    const next = answers.shift() ?? [];
+    if (next instanceof Error) {
+      throw next;
+    }
+    return next;
+  });
+  TestBed.configureTestingModule({
+    imports: [IonicModule.forRoot(), InstancesPageModule],
+    providers: [provideRouter([]), { provide: ServersService, useValue: { getAllServer } }],
+  });
+  const fixture = TestBed.createComponent(InstancesPage);
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, page: fixture.componentInstance, el, answers, getAllServer };
+}
+
+const refresher = () => ({ target: { complete: vi.fn() } });
+
+describe('InstancesPage', () => {
+  let log: string[];
+
+  beforeEach(() => {
+    log = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => log.push(String(line)));
+    // jsdom cannot load the refresher's lazy Ionic chunk; that is all Stencil complains about.
+    const error = console.error.bind(console);
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('ion-refresher')) {
+        error(...args);
+      }
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads 100 servers on showing and draws the rows', async () => {
+    const { page, fixture, el, answers, getAllServer } = setup();
+    fixture.detectChanges();
+    expect(el.querySelector('app-loader')).not.toBeNull();
+    answers.push([
+      { id: 'a', name: 'web', state: 'running', country: 'fr-par-1' },
+      { id: 'b', name: 'db', state: 'stopped', country: 'nl-ams-1' },
+    ]);
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(getAllServer).toHaveBeenCalledWith(100);
+    expect(el.querySelector('app-loader')).toBeNull();
+    expect(el.querySelectorAll('app-list .row')).toHaveLength(2);
+    expect(el.querySelector('.empty')).toBeNull();
+    expect(log).toEqual([
+      '[AUTO REFRESH]: Entering function',
+      '[AUTO REFRESH]: No interval needed',
+    ]);
+    expect(page.intervalSet).toBe(false);
+  });
+
+  it('an empty project shows the empty view and no error notice', async () => {
+    const { page, fixture, el } = setup();
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(el.querySelector('.empty')?.textContent).toContain('No server available');
+    expect(el.querySelector('.empty')?.textContent).toContain(
+      "It is possible that you don't have resources permissions on this organization",
+    );
+    expect(el.querySelector('.empty img')?.getAttribute('alt')).toBe('no-server');
+    expect(el.querySelector('app-error')).toBeNull();
+  });
+
+  it('a failed first load keeps the error notice even after a successful pull', async () => {
+    const { page, fixture, el, answers } = setup();
+    answers.push(new Error('zone down'), [{ id: 'a', name: 'web', state: 'running' }]);
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect([page.isLoading, page.serverError, page.intervalSet]).toEqual([false, true, false]);
+    expect(el.querySelector('app-error')).not.toBeNull();
+    const event = refresher();
+    await page.doRefresh(event);
+    fixture.detectChanges();
+    expect(event.target.complete).toHaveBeenCalledTimes(1);
+    expect(page.instances).toHaveLength(1);
+    expect(el.querySelector('app-error')).not.toBeNull();
+    expect(el.querySelector('app-list .row')).toBeNull();
+  });
+
+  it('a failed pull ends the spinner and keeps the rows', async () => {
+    const { page, answers } = setup();
+    const rows = [{ id: 'a', name: 'web', state: 'running' }];
+    answers.push(rows, new Error('down'));
+    await page.ionViewWillEnter();
+    const event = refresher();
+    await page.doRefresh(event);
+    expect(event.target.complete).toHaveBeenCalledTimes(1);
+    expect(page.instances).toEqual(rows);
+    expect(page.serverError).toBe(false);
+  });
+
+  it('a moving server starts one timer; a pull does not start a second; leaving stops it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, answers, getAllServer } = setup();
+      const moving = [{ id: 'a', name: 'web', state: 'starting' }];
+      answers.push(moving, moving, moving);
+      await page.ionViewWillEnter();
+      expect(page.intervalSet).toBe(true);
+      await page.doRefresh(refresher());
+      expect(log.filter((l) => l === '[AUTO REFRESH]: No interval needed')).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(15000);
+      expect(getAllServer).toHaveBeenCalledTimes(3);
+      page.ionViewWillLeave();
+      expect(page.intervalSet).toBe(false);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(getAllServer).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
