@@ -57,11 +57,17 @@ export interface NewPageOptions {
 
 /** One request as the sandbox logged it (credential values are masked by the sandbox). */
 export interface SandboxRequest {
+  seq?: number;
+  time?: string;
   method?: string;
+  /** The URL path, without the query. */
   path?: string;
-  query?: Record<string, unknown>;
-  headers?: Record<string, unknown>;
+  query?: Record<string, string | string[]>;
+  /** The `Host` header: tells storage requests (`<bucket>.s3.<region>.<domain>`) apart. */
+  host?: string;
+  headers?: Record<string, string | string[]>;
   body?: unknown;
+  status?: number;
   [key: string]: unknown;
 }
 

@@ -31,17 +31,19 @@ describe('the app through the relay', () => {
 
   it('keeps the sandbox controls out of reach', async () => {
     await h.clearRequests();
+    // One logged request first: a reset or a log deletion reaching the sandbox would erase it.
+    await fetch(`${h.baseUrl}/billing/invoices?page=1`);
+    const targets = ['/__sandbox/reset', '/__sandbox/requests', '/account/..%2F../__sandbox/reset'];
     for (const method of ['GET', 'POST', 'DELETE']) {
-      for (const target of ['/__sandbox/reset', '/__sandbox/requests', '/api/../__sandbox/reset']) {
+      for (const target of targets) {
         const res = await fetch(h.baseUrl + target, { method });
         assert.ok([400, 404].includes(res.status), `${method} ${target} answered ${res.status}`);
       }
     }
     const seen = await h.requests();
     assert.deepEqual(
-      seen.filter((r) => String(r.path ?? '').includes('__sandbox')),
-      [],
-      'no control request reached the sandbox',
+      seen.map((r) => [r.method, r.path]),
+      [['GET', '/billing/invoices']],
     );
   });
 });
