@@ -1,0 +1,99 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { expireAllSessionKeys } from './auth.ts';
+import type { FaultPlan } from './faults.ts';
+import { ApiError, isLoopback, parseJsonObject, remoteAddress, sendError, sendJson } from './http.ts';
+import type { RequestLog } from './request-log.ts';
+import { settleAll } from './server-states.ts';
+import type { SandboxConfig, SandboxState } from './state.ts';
+import type { StorageFault } from './storage.ts';
+
+export interface ControlTarget {
+  config: SandboxConfig;
+  faults: FaultPlan;
+  log: RequestLog;
+  state(): SandboxState;
+  reset(): void;
+  setStorageFault(region: string, fault: StorageFault | undefined): void;
+}
+
+function readSeconds(value: unknown, name: string): number | undefined {
+  if (value === undefined) {
+    return undefined;
+  }
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 86400 * 30) {
+    throw new ApiError(400, 'invalid_arguments', `"${name}" must be a number of seconds from 0`);
+  }
+  return value;
+}
+
+function run(target: ControlTarget, method: string, name: string, body: Buffer): unknown {
+  const route = `${method} ${name}`;
+  switch (route) {
+    case 'POST reset':
+      target.reset();
+      return { reset: true };
+    case 'POST latency':
+      return { latency: target.faults.setLatency(parseJsonObject(body)) };
+    case 'POST fail': {
+      const result = target.faults.addFault(parseJsonObject(body));
+      if ('storage' in result) {
+        target.setStorageFault(result.storage.region, result.storage.fault);
+        return { storage: { region: result.storage.region, fault: result.storage.fault ?? null } };
+      }
+      return { fault: result.kept };
+    }
+    case 'DELETE fail':
+      target.faults.clear();
+      return { cleared: true };
+    case 'GET faults':
+      return target.faults.describe();
+    case 'POST config': {
+      const json = parseJsonObject(body);
+      const ttl = readSeconds(json['sessionTtlSeconds'], 'sessionTtlSeconds');
+      const transition = readSeconds(json['transitionSeconds'], 'transitionSeconds');
+      if (ttl !== undefined) {
+        target.config.sessionTtlSeconds = ttl;
+      }
+      if (transition !== undefined) {
+        target.config.transitionSeconds = transition;
+      }
+      return { config: { ...target.config } };
+    }
+    case 'POST expire-sessions':
+      return { expired: expireAllSessionKeys(target.state()) };
+    case 'POST settle':
+      return { settled: settleAll(target.state()) };
+    case 'GET requests':
+      return { requests: target.log.list() };
+    case 'DELETE requests':
+      target.log.clear();
+      return { cleared: true };
+    default:
+      throw new ApiError(404, 'not_found', `No such sandbox control: ${route}`);
+  }
+}
+
+/** The test controls: answered to loopback peers only, never logged. */
+export function handleControl(
+  target: ControlTarget,
+  req: IncomingMessage,
+  res: ServerResponse,
+  method: string,
+  url: URL,
+  body: Buffer,
+): void {
+  if (!isLoopback(remoteAddress(req))) {
+    sendError(res, new ApiError(404, 'not_found', `No such resource: ${url.pathname}`));
+    return;
+  }
+  const name = url.pathname.replace(/^\/__sandbox\/?/, '').replace(/\/$/, '');
+  try {
+    sendJson(res, 200, run(target, method, name, body));
+  } catch (error) {
+    if (error instanceof ApiError) {
+      sendError(res, error);
+      return;
+    }
+    throw error;
+  }
+}
