@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { NodeHttpHandler } from '@smithy/node-http-handler';
 import { S3Client } from '@aws-sdk/client-s3';
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { SignatureV4 } from '@smithy/signature-v4';
+import { XMLParser } from 'fast-xml-parser';
 import { type S3Handler, createS3Handler } from '../sandbox/s3/index.ts';
 
 export const DOMAIN = 'nuvora.example';
@@ -76,5 +80,161 @@ export function s3Client(server: S3TestServer, options: ClientOptions = {}): S3C
     },
     requestHandler: new NodeHttpHandler({ httpAgent: loopbackAgent() }),
     maxAttempts: 1,
+  });
+}
+
+export interface RawRequest {
+  method?: string;
+  /** The Host header, which is also the signed host. */
+  host: string;
+  /** The path sent, with its query. */
+  path: string;
+  /** The path the signature covers, when a test wants it to differ from the sent one. */
+  signedPath?: string;
+  /** Extra headers, covered by the signature. */
+  headers?: Record<string, string>;
+  /** Headers added after signing. */
+  unsignedHeaders?: Record<string, string>;
+  region?: string;
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  signingDate?: Date;
+  body?: string;
+  /** Send without any signature. */
+  anonymous?: boolean;
+  /** Leave out the payload digest header, as some signers do. */
+  withoutContentSha256?: boolean;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function queryRecord(query: string): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const part of query.split('&')) {
+    if (part === '') {
+      continue;
+    }
+    const eq = part.indexOf('=');
+    const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq));
+    record[name] = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1));
+  }
+  return record;
+}
+
+/**
+ * Signs like the app does (Signature Version 4 for S3 over the given path, the empty payload
+ * unless a body is given) and sends the request to the local server.
+ */
+export async function rawRequest(server: S3TestServer, request: RawRequest): Promise<RawAnswer> {
+  const method = request.method ?? 'GET';
+  const body = request.body ?? '';
+  let headers: Record<string, string> = { host: request.host, ...request.headers };
+  if (!request.anonymous) {
+    if (!request.withoutContentSha256 && headers['x-amz-content-sha256'] === undefined) {
+      headers['x-amz-content-sha256'] = createHash('sha256').update(body).digest('hex');
+    }
+    const signedPath = request.signedPath ?? request.path;
+    const at = signedPath.indexOf('?');
+    const signer = new SignatureV4({
+      service: 's3',
+      region: request.region ?? regionOfHost(request.host),
+      credentials: {
+        accessKeyId: request.accessKeyId ?? ACCESS_KEY,
+        secretAccessKey: request.secretAccessKey ?? SECRET_KEY,
+      },
+      sha256: Sha256,
+      uriEscapePath: false,
+      applyChecksum: false,
+    });
+    const signed = await signer.sign(
+      {
+        method,
+        protocol: 'http:',
+        hostname: request.host,
+        path: at < 0 ? signedPath : signedPath.slice(0, at),
+        query: at < 0 ? {} : queryRecord(signedPath.slice(at + 1)),
+        headers,
+        body,
+      },
+      { signingDate: request.signingDate ?? new Date() },
+    );
+    headers = { ...signed.headers };
+  }
+  headers = { ...headers, ...request.unsignedHeaders, 'content-length': String(Buffer.byteLength(body)) };
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const outgoing = http.request(
+      { host: '127.0.0.1', port: server.port, method, path: request.path, headers },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () =>
+          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        incoming.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+function regionOfHost(host: string): string {
+  return /(?:^|\.)s3\.([a-z0-9-]+)\./.exec(host)?.[1] ?? 'fr-par';
+}
+
+/** Reads an answer the way the app does: every child a list, text kept as text. */
+export function readXml(text: string): Record<string, unknown> {
+  const parser = new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: false, isArray: () => true });
+  const parsed: unknown = parser.parse(text);
+  assertRecord(parsed);
+  return parsed;
+}
+
+export function assertRecord(value: unknown): asserts value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('expected a record, got ' + JSON.stringify(value));
+  }
+}
+
+/** The texts of `name` in the first element of each list along `path`. */
+export function texts(record: Record<string, unknown>, path: string[], name: string): string[] {
+  let node: unknown = record;
+  for (const step of path) {
+    assertRecord(node);
+    const list = node[step];
+    if (!Array.isArray(list)) {
+      return [];
+    }
+    node = list[0];
+  }
+  assertRecord(node);
+  const list = node[name];
+  return Array.isArray(list) ? list.map((item) => String(item)) : [];
+}
+
+/** The texts of `child` in every element `name` under `path`. */
+export function childTexts(record: Record<string, unknown>, path: string[], name: string, child: string): string[] {
+  let node: unknown = record;
+  for (const step of path) {
+    assertRecord(node);
+    const list = node[step];
+    if (!Array.isArray(list)) {
+      return [];
+    }
+    node = list[0];
+  }
+  assertRecord(node);
+  const items = node[name];
+  if (!Array.isArray(items)) {
+    return [];
+  }
+  return items.flatMap((item: unknown) => {
+    assertRecord(item);
+    const values = item[child];
+    return Array.isArray(values) ? values.map((value) => String(value)) : [];
   });
 }

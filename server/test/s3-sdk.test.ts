@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
+  type BucketLocationConstraint,
   CopyObjectCommand,
   CreateBucketCommand,
   DeleteObjectCommand,
@@ -36,6 +37,11 @@ async function refusal(promise: Promise<unknown>): Promise<S3ServiceException> {
     return error;
   }
   assert.fail('the request was expected to fail');
+}
+
+// The client's own type lists its maker's regions only.
+function location(region: string): BucketLocationConstraint {
+  return region as BucketLocationConstraint;
 }
 
 function keys(output: ListObjectsCommandOutput): string[] {
@@ -149,10 +155,11 @@ describe('marker paging', () => {
     let marker: string | undefined;
     let pages = 0;
     for (;;) {
-      const page = await list('fr-par', 'server-logs', { Delimiter: '/', MaxKeys: 2, Marker: marker });
+      // One entry per page: the prefix "app/" becomes a marker itself.
+      const page = await list('fr-par', 'server-logs', { Delimiter: '/', MaxKeys: 1, Marker: marker });
       pages++;
       const entries = [...keys(page), ...prefixes(page)];
-      assert.ok(entries.length <= 2);
+      assert.equal(entries.length, 1);
       seen.push(...entries);
       if (!page.IsTruncated) {
         assert.equal(page.NextMarker, undefined);
@@ -167,7 +174,7 @@ describe('marker paging', () => {
     assert.equal(new Set(seen).size, seen.length);
     assert.deepEqual(prefixes(full), ['app/', 'proxy/']);
     assert.equal(keys(full).length, 4);
-    assert.equal(pages, 3);
+    assert.equal(pages, 6);
   });
 
   it('pages without a delimiter by the last key', async () => {
@@ -218,10 +225,10 @@ describe('bucket creation', () => {
   it('takes a matching location constraint and refuses another one', async () => {
     const client = s3Client(server, { region: 'pl-waw' });
     await client.send(
-      new CreateBucketCommand({ Bucket: 'located', CreateBucketConfiguration: { LocationConstraint: 'pl-waw' } }),
+      new CreateBucketCommand({ Bucket: 'located', CreateBucketConfiguration: { LocationConstraint: location('pl-waw') } }),
     );
     const error = await refusal(
-      client.send(new CreateBucketCommand({ Bucket: 'misplaced', CreateBucketConfiguration: { LocationConstraint: 'fr-par' } })),
+      client.send(new CreateBucketCommand({ Bucket: 'misplaced', CreateBucketConfiguration: { LocationConstraint: location('fr-par') } })),
     );
     assert.equal(error.name, 'IllegalLocationConstraintException');
     assert.equal(error.$metadata.httpStatusCode, 400);
