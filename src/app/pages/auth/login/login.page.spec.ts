@@ -14,6 +14,7 @@ import { NavParamsService } from '../../../app/nav-params.service';
 import { DeviceService } from '../../../platform/device.service';
 import { AuthService } from '../../../services/auth.service';
 import { Failure } from '../../../services/failure.model';
+import { ionicHydrated } from '../testing/hydrated';
 import { HelpPage } from './help/help.page';
 import { INCORRECT_CREDENTIALS, LoginPage, TOO_MANY_TOKENS } from './login.page';
 import { LoginPageModule } from './login.module';
@@ -41,15 +42,16 @@ describe('LoginPage', () => {
         { provide: NavController, useValue: { navigateForward } },
       ],
     });
-    const toastCtrl = TestBed.inject(ToastController);
-    toastCreate = vi.spyOn(toastCtrl, 'create');
+    toastCreate = vi.spyOn(TestBed.inject(ToastController), 'create').mockResolvedValue({
+      present: vi.fn().mockResolvedValue(undefined),
+    } as unknown as HTMLIonToastElement);
     loadingDismiss = vi.fn().mockResolvedValue(true);
     vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
       present: vi.fn().mockResolvedValue(undefined),
       dismiss: loadingDismiss,
     } as unknown as HTMLIonLoadingElement);
     navigateByUrl = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    page = TestBed.createComponent(LoginPage).componentInstance;
+    page = TestBed.runInInjectionContext(() => new LoginPage());
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -159,10 +161,11 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(dark).toHaveBeenCalledTimes(1));
   });
 
-  it('shows the card texts, the fields and the stand-in challenge', () => {
+  it('shows the card texts, the fields and the stand-in challenge', async () => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
+    await ionicHydrated(root);
     expect(root.querySelector('ion-card-subtitle')?.textContent?.trim()).toBe(
       'Nuvora account is needed',
     );
