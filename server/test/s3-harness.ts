@@ -164,7 +164,11 @@ export async function rawRequest(server: S3TestServer, request: RawRequest): Pro
     );
     headers = { ...signed.headers };
   }
-  headers = { ...headers, ...request.unsignedHeaders, 'content-length': String(Buffer.byteLength(body)) };
+  headers = {
+    ...headers,
+    ...request.unsignedHeaders,
+    'content-length': String(Buffer.byteLength(body)),
+  };
   return new Promise<RawAnswer>((resolve, reject) => {
     const outgoing = http.request(
       { host: '127.0.0.1', port: server.port, method, path: request.path, headers },
@@ -172,7 +176,11 @@ export async function rawRequest(server: S3TestServer, request: RawRequest): Pro
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
         incoming.on('end', () =>
-          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
         );
         incoming.on('error', reject);
       },
@@ -188,7 +196,12 @@ function regionOfHost(host: string): string {
 
 /** Reads an answer the way the app does: every child a list, text kept as text. */
 export function readXml(text: string): Record<string, unknown> {
-  const parser = new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: false, isArray: () => true });
+  const parser = new XMLParser({
+    ignoreAttributes: true,
+    parseTagValue: false,
+    trimValues: false,
+    isArray: () => true,
+  });
   const parsed: unknown = parser.parse(text);
   assertRecord(parsed);
   return parsed;
@@ -217,7 +230,12 @@ export function texts(record: Record<string, unknown>, path: string[], name: str
 }
 
 /** The texts of `child` in every element `name` under `path`. */
-export function childTexts(record: Record<string, unknown>, path: string[], name: string, child: string): string[] {
+export function childTexts(
+  record: Record<string, unknown>,
+  path: string[],
+  name: string,
+  child: string,
+): string[] {
   let node: unknown = record;
   for (const step of path) {
     assertRecord(node);

@@ -32,7 +32,10 @@ function send(request: RawRequest): Promise<RawAnswer> {
   return rawRequest(server, request);
 }
 
-async function listing(host: string, path: string): Promise<{ keys: string[]; prefixes: string[]; classes: string[] }> {
+async function listing(
+  host: string,
+  path: string,
+): Promise<{ keys: string[]; prefixes: string[]; classes: string[] }> {
   const answer = await send({ host, path });
   assert.equal(answer.status, 200, answer.body);
   const xml = readXml(answer.body);
@@ -59,11 +62,18 @@ describe('the listings the app sends', () => {
     assert.equal(answer.headers['content-type'], 'application/xml');
     assert.ok(answer.body.startsWith('<?xml'));
     const xml = readXml(answer.body);
-    assert.deepEqual(childTexts(xml, ['ListAllMyBucketsResult', 'Buckets'], 'Bucket', 'Name'), ['backups', 'empty-bucket']);
+    assert.deepEqual(childTexts(xml, ['ListAllMyBucketsResult', 'Buckets'], 'Bucket', 'Name'), [
+      'backups',
+      'empty-bucket',
+    ]);
   });
 
   it('answers a region without buckets with an empty Buckets element', async () => {
-    await send({ host: 'documents.s3.pl-waw.nuvora.example', path: '/scan%20%231.png', method: 'DELETE' });
+    await send({
+      host: 'documents.s3.pl-waw.nuvora.example',
+      path: '/scan%20%231.png',
+      method: 'DELETE',
+    });
     await send({ host: 'documents.s3.pl-waw.nuvora.example', path: '/', method: 'GET' });
     const objects = await listing('documents.s3.pl-waw.nuvora.example', '/');
     for (const key of objects.keys) {
@@ -74,7 +84,11 @@ describe('the listings the app sends', () => {
       });
       assert.equal(deleted.status, 204);
     }
-    const removed = await send({ host: 'documents.s3.pl-waw.nuvora.example', path: '/', method: 'DELETE' });
+    const removed = await send({
+      host: 'documents.s3.pl-waw.nuvora.example',
+      path: '/',
+      method: 'DELETE',
+    });
     assert.equal(removed.status, 204, removed.body);
     const answer = await send({ host: 's3.pl-waw.nuvora.example', path: '/' });
     const xml = readXml(answer.body);
@@ -82,11 +96,31 @@ describe('the listings the app sends', () => {
   });
 
   const cases: [string, string, string[], string[]][] = [
-    ['the root', '/?delimiter=/&marker=', ['2020/', '2024/', 'a&b/', 'a/', 'my folder/', '日本/'], ['README.md', 'café.jpg']],
-    ['a folder', '/?delimiter=/&marker=&prefix=2020/summer/', ['2020/summer/raw/'], ['2020/summer/', '2020/summer/a.jpg']],
+    [
+      'the root',
+      '/?delimiter=/&marker=',
+      ['2020/', '2024/', 'a&b/', 'a/', 'my folder/', '日本/'],
+      ['README.md', 'café.jpg'],
+    ],
+    [
+      'a folder',
+      '/?delimiter=/&marker=&prefix=2020/summer/',
+      ['2020/summer/raw/'],
+      ['2020/summer/', '2020/summer/a.jpg'],
+    ],
     ['a folder named a&b', '/?delimiter=/&marker=&prefix=a%26b/', [], ['a&b/inside.txt']],
-    ['a folder with a space', '/?delimiter=/&marker=&prefix=my%20folder/', [], ['my folder/notes.txt']],
-    ['a unicode folder', '/?delimiter=/&marker=&prefix=%E6%97%A5%E6%9C%AC/', [], ['日本/東京 タワー.jpg']],
+    [
+      'a folder with a space',
+      '/?delimiter=/&marker=&prefix=my%20folder/',
+      [],
+      ['my folder/notes.txt'],
+    ],
+    [
+      'a unicode folder',
+      '/?delimiter=/&marker=&prefix=%E6%97%A5%E6%9C%AC/',
+      [],
+      ['日本/東京 タワー.jpg'],
+    ],
   ];
   for (const [what, path, folders, someKeys] of cases) {
     it(`lists ${what} with "${path}"`, async () => {
@@ -96,13 +130,19 @@ describe('the listings the app sends', () => {
         assert.ok(result.keys.includes(key), `${key} in ${JSON.stringify(result.keys)}`);
       }
       for (const key of result.keys) {
-        assert.equal(key.slice(0, key.lastIndexOf('/') + 1), path.includes('prefix=') ? decodeURIComponent(path.split('prefix=')[1]) : '');
+        assert.equal(
+          key.slice(0, key.lastIndexOf('/') + 1),
+          path.includes('prefix=') ? decodeURIComponent(path.split('prefix=')[1]) : '',
+        );
       }
     });
   }
 
   it('writes keys URL-encoded when asked to', async () => {
-    const answer = await send({ host: PHOTOS, path: '/?delimiter=/&encoding-type=url&prefix=%E6%97%A5%E6%9C%AC/' });
+    const answer = await send({
+      host: PHOTOS,
+      path: '/?delimiter=/&encoding-type=url&prefix=%E6%97%A5%E6%9C%AC/',
+    });
     const xml = readXml(answer.body);
     assert.deepEqual(childTexts(xml, ['ListBucketResult'], 'Contents', 'Key'), [
       '%E6%97%A5%E6%9C%AC/%E6%9D%B1%E4%BA%AC%20%E3%82%BF%E3%83%AF%E3%83%BC.jpg',
@@ -122,7 +162,10 @@ describe('the object actions the app sends', () => {
     assert.equal(copy.status, 200, copy.body);
     const result = readXml(copy.body);
     assert.match(texts(result, ['CopyObjectResult'], 'ETag')[0] ?? '', /^"[0-9a-f]{32}"$/);
-    assert.match(texts(result, ['CopyObjectResult'], 'LastModified')[0] ?? '', /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.match(
+      texts(result, ['CopyObjectResult'], 'LastModified')[0] ?? '',
+      /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/,
+    );
     const deletion = await send({ method: 'DELETE', host: PHOTOS, path: '/2020/a%20b.txt' });
     assert.equal(deletion.status, 204);
     assert.equal(deletion.body, '');
@@ -136,7 +179,10 @@ describe('the object actions the app sends', () => {
       method: 'PUT',
       host: PHOTOS,
       path: '/2020/report%201.pdf',
-      headers: { 'X-amz-storage-class': 'GLACIER', 'X-amz-copy-source': '/photos/2020/report%201.pdf' },
+      headers: {
+        'X-amz-storage-class': 'GLACIER',
+        'X-amz-copy-source': '/photos/2020/report%201.pdf',
+      },
     };
     const first = await send(glacier);
     assert.equal(first.status, 200, first.body);
@@ -176,11 +222,19 @@ describe('the object actions the app sends', () => {
   });
 
   it('creates a bucket with a bare PUT and no body', async () => {
-    const answer = await send({ method: 'PUT', host: 'fresh-bucket.s3.nl-ams.nuvora.example', path: '/' });
+    const answer = await send({
+      method: 'PUT',
+      host: 'fresh-bucket.s3.nl-ams.nuvora.example',
+      path: '/',
+    });
     assert.equal(answer.status, 200, answer.body);
     assert.equal(answer.body, '');
     const buckets = readXml((await send({ host: 's3.nl-ams.nuvora.example', path: '/' })).body);
-    assert.ok(childTexts(buckets, ['ListAllMyBucketsResult', 'Buckets'], 'Bucket', 'Name').includes('fresh-bucket'));
+    assert.ok(
+      childTexts(buckets, ['ListAllMyBucketsResult', 'Buckets'], 'Bucket', 'Name').includes(
+        'fresh-bucket',
+      ),
+    );
   });
 });
 
@@ -191,9 +245,19 @@ describe('keys in paths', () => {
     ['"+" is not a space', '/c++notes.txt', undefined, 404],
     ['"%25" for "%"', '/100%25%20done.txt', undefined, 200],
     ['two-byte UTF-8', '/caf%C3%A9.jpg', undefined, 200],
-    ['three-byte UTF-8 in a folder', '/%E6%97%A5%E6%9C%AC/%E6%9D%B1%E4%BA%AC%20%E3%82%BF%E3%83%AF%E3%83%BC.jpg', undefined, 200],
+    [
+      'three-byte UTF-8 in a folder',
+      '/%E6%97%A5%E6%9C%AC/%E6%9D%B1%E4%BA%AC%20%E3%82%BF%E3%83%AF%E3%83%BC.jpg',
+      undefined,
+      200,
+    ],
     ['"&" and parentheses as sent', '/tom%20%26%20jerry%20(1).png', undefined, 200],
-    ['parentheses sent bare, signed encoded', '/tom%20%26%20jerry%20(1).png', '/tom%20%26%20jerry%20%281%29.png', 200],
+    [
+      'parentheses sent bare, signed encoded',
+      '/tom%20%26%20jerry%20(1).png',
+      '/tom%20%26%20jerry%20%281%29.png',
+      200,
+    ],
     ['a folder placeholder', '/2020/summer/', undefined, 200],
   ];
   for (const [what, path, signedPath, status] of cases) {
@@ -209,18 +273,52 @@ describe('refusals', () => {
   const minutes = (n: number) => new Date(Date.now() + n * 60_000);
   const cases: [string, RawRequest, number, string][] = [
     ['no signature', { host: PHOTOS, path: '/', anonymous: true }, 403, 'AccessDenied'],
-    ['a wrong secret', { host: PHOTOS, path: '/', secretAccessKey: 'wrong' }, 403, 'SignatureDoesNotMatch'],
-    ['an unknown key', { host: PHOTOS, path: '/', accessKeyId: 'NVNOSUCHKEY' }, 403, 'InvalidAccessKeyId'],
-    ['a time 20 minutes ago', { host: PHOTOS, path: '/', signingDate: minutes(-20) }, 403, 'RequestTimeTooSkewed'],
-    ['a time 20 minutes ahead', { host: PHOTOS, path: '/', signingDate: minutes(20) }, 403, 'RequestTimeTooSkewed'],
-    ['a scope of another region', { host: PHOTOS, path: '/', region: 'nl-ams' }, 400, 'AuthorizationHeaderMalformed'],
     [
-      'a query changed after signing',
-      { host: PHOTOS, path: '/?delimiter=/&marker=&prefix=a/', signedPath: '/?delimiter=/&marker=&prefix=a%26b/' },
+      'a wrong secret',
+      { host: PHOTOS, path: '/', secretAccessKey: 'wrong' },
       403,
       'SignatureDoesNotMatch',
     ],
-    ['a path changed after signing', { host: PHOTOS, path: '/README.md', signedPath: '/empty.txt' }, 403, 'SignatureDoesNotMatch'],
+    [
+      'an unknown key',
+      { host: PHOTOS, path: '/', accessKeyId: 'NVNOSUCHKEY' },
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'a time 20 minutes ago',
+      { host: PHOTOS, path: '/', signingDate: minutes(-20) },
+      403,
+      'RequestTimeTooSkewed',
+    ],
+    [
+      'a time 20 minutes ahead',
+      { host: PHOTOS, path: '/', signingDate: minutes(20) },
+      403,
+      'RequestTimeTooSkewed',
+    ],
+    [
+      'a scope of another region',
+      { host: PHOTOS, path: '/', region: 'nl-ams' },
+      400,
+      'AuthorizationHeaderMalformed',
+    ],
+    [
+      'a query changed after signing',
+      {
+        host: PHOTOS,
+        path: '/?delimiter=/&marker=&prefix=a/',
+        signedPath: '/?delimiter=/&marker=&prefix=a%26b/',
+      },
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a path changed after signing',
+      { host: PHOTOS, path: '/README.md', signedPath: '/empty.txt' },
+      403,
+      'SignatureDoesNotMatch',
+    ],
     [
       'a storage class added after signing',
       {
@@ -246,13 +344,33 @@ describe('refusals', () => {
       'SignatureDoesNotMatch',
     ],
     ['a malformed percent escape', { host: PHOTOS, path: '/%E6%97' }, 400, 'InvalidURI'],
-    ['an unknown region', { host: 's3.xx-nowhere.nuvora.example', path: '/' }, 400, 'InvalidRequest'],
-    ['a host of another domain', { host: 's3.fr-par.elsewhere.test', path: '/' }, 400, 'InvalidRequest'],
+    [
+      'an unknown region',
+      { host: 's3.xx-nowhere.nuvora.example', path: '/' },
+      400,
+      'InvalidRequest',
+    ],
+    [
+      'a host of another domain',
+      { host: 's3.fr-par.elsewhere.test', path: '/' },
+      400,
+      'InvalidRequest',
+    ],
     ['an unsupported sub-resource', { host: PHOTOS, path: '/?acl' }, 501, 'NotImplemented'],
     ['a POST on a bucket', { method: 'POST', host: PHOTOS, path: '/' }, 405, 'MethodNotAllowed'],
-    ['a max-keys that is no number', { host: PHOTOS, path: '/?max-keys=ten' }, 400, 'InvalidArgument'],
+    [
+      'a max-keys that is no number',
+      { host: PHOTOS, path: '/?max-keys=ten' },
+      400,
+      'InvalidArgument',
+    ],
     ['a missing key', { host: PHOTOS, path: '/missing.txt' }, 404, 'NoSuchKey'],
-    ['a missing bucket', { host: 'nothing-here.s3.fr-par.nuvora.example', path: '/' }, 404, 'NoSuchBucket'],
+    [
+      'a missing bucket',
+      { host: 'nothing-here.s3.fr-par.nuvora.example', path: '/' },
+      404,
+      'NoSuchBucket',
+    ],
   ];
   for (const [what, request, status, code] of cases) {
     it(`answers ${status} ${code} to ${what}`, async () => {
@@ -275,7 +393,11 @@ describe('refusals', () => {
   });
 
   it('accepts a request that carries no payload digest', async () => {
-    const answer = await send({ host: PHOTOS, path: '/?delimiter=/&marker=', withoutContentSha256: true });
+    const answer = await send({
+      host: PHOTOS,
+      path: '/?delimiter=/&marker=',
+      withoutContentSha256: true,
+    });
     assert.equal(answer.status, 200);
   });
 
@@ -307,7 +429,11 @@ describe('refusals', () => {
 
 describe('faults', () => {
   it('answers the fault of a region before any signature check', async () => {
-    server.handler.setFault('fr-par', { status: 403, code: 'AccessDenied', message: 'Access Denied' });
+    server.handler.setFault('fr-par', {
+      status: 403,
+      code: 'AccessDenied',
+      message: 'Access Denied',
+    });
     for (const request of [
       { host: PHOTOS, path: '/?delimiter=/&marker=' },
       { host: 's3.fr-par.nuvora.example', path: '/', anonymous: true },

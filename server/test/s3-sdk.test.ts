@@ -33,7 +33,10 @@ async function refusal(promise: Promise<unknown>): Promise<S3ServiceException> {
   try {
     await promise;
   } catch (error) {
-    assert.ok(error instanceof S3ServiceException, `expected a storage error, got ${String(error)}`);
+    assert.ok(
+      error instanceof S3ServiceException,
+      `expected a storage error, got ${String(error)}`,
+    );
     return error;
   }
   assert.fail('the request was expected to fail');
@@ -52,7 +55,11 @@ function prefixes(output: ListObjectsCommandOutput): string[] {
   return (output.CommonPrefixes ?? []).map((prefix) => prefix.Prefix ?? '');
 }
 
-async function list(region: string, bucket: string, input: { Prefix?: string; Delimiter?: string; Marker?: string; MaxKeys?: number }) {
+async function list(
+  region: string,
+  bucket: string,
+  input: { Prefix?: string; Delimiter?: string; Marker?: string; MaxKeys?: number },
+) {
   return s3Client(server, { region }).send(new ListObjectsCommand({ Bucket: bucket, ...input }));
 }
 
@@ -70,7 +77,9 @@ describe('bucket listing', () => {
         names,
       );
       for (const bucket of output.Buckets ?? []) {
-        assert.ok(bucket.CreationDate instanceof Date && !Number.isNaN(bucket.CreationDate.getTime()));
+        assert.ok(
+          bucket.CreationDate instanceof Date && !Number.isNaN(bucket.CreationDate.getTime()),
+        );
       }
     });
   }
@@ -156,7 +165,11 @@ describe('marker paging', () => {
     let pages = 0;
     for (;;) {
       // One entry per page: the prefix "app/" becomes a marker itself.
-      const page = await list('fr-par', 'server-logs', { Delimiter: '/', MaxKeys: 1, Marker: marker });
+      const page = await list('fr-par', 'server-logs', {
+        Delimiter: '/',
+        MaxKeys: 1,
+        Marker: marker,
+      });
       pages++;
       const entries = [...keys(page), ...prefixes(page)];
       assert.equal(entries.length, 1);
@@ -181,7 +194,11 @@ describe('marker paging', () => {
     const collected: string[] = [];
     let marker = '';
     for (let page = 0; page < 10; page++) {
-      const output = await list('fr-par', 'server-logs', { Prefix: 'app/', MaxKeys: 7, Marker: marker });
+      const output = await list('fr-par', 'server-logs', {
+        Prefix: 'app/',
+        MaxKeys: 7,
+        Marker: marker,
+      });
       assert.equal(output.NextMarker, undefined);
       collected.push(...keys(output));
       if (!output.IsTruncated) {
@@ -205,19 +222,27 @@ describe('bucket creation', () => {
       listed.Buckets?.map((bucket) => bucket.Name),
       ['backups', 'empty-bucket', 'new-bucket.2025'],
     );
-    const empty = await client.send(new ListObjectsCommand({ Bucket: 'new-bucket.2025', Delimiter: '/' }));
+    const empty = await client.send(
+      new ListObjectsCommand({ Bucket: 'new-bucket.2025', Delimiter: '/' }),
+    );
     assert.equal(empty.Contents, undefined);
-    const again = await refusal(client.send(new CreateBucketCommand({ Bucket: 'new-bucket.2025' })));
+    const again = await refusal(
+      client.send(new CreateBucketCommand({ Bucket: 'new-bucket.2025' })),
+    );
     assert.equal(again.name, 'BucketAlreadyOwnedByYou');
     assert.equal(again.$metadata.httpStatusCode, 409);
     const elsewhere = await refusal(
-      s3Client(server, { region: 'fr-par' }).send(new CreateBucketCommand({ Bucket: 'new-bucket.2025' })),
+      s3Client(server, { region: 'fr-par' }).send(
+        new CreateBucketCommand({ Bucket: 'new-bucket.2025' }),
+      ),
     );
     assert.equal(elsewhere.name, 'BucketAlreadyOwnedByYou');
   });
 
-  it("refuses a name that another project holds", async () => {
-    const error = await refusal(s3Client(server).send(new CreateBucketCommand({ Bucket: 'taken-bucket' })));
+  it('refuses a name that another project holds', async () => {
+    const error = await refusal(
+      s3Client(server).send(new CreateBucketCommand({ Bucket: 'taken-bucket' })),
+    );
     assert.equal(error.name, 'BucketAlreadyExists');
     assert.equal(error.$metadata.httpStatusCode, 409);
   });
@@ -225,16 +250,32 @@ describe('bucket creation', () => {
   it('takes a matching location constraint and refuses another one', async () => {
     const client = s3Client(server, { region: 'pl-waw' });
     await client.send(
-      new CreateBucketCommand({ Bucket: 'located', CreateBucketConfiguration: { LocationConstraint: location('pl-waw') } }),
+      new CreateBucketCommand({
+        Bucket: 'located',
+        CreateBucketConfiguration: { LocationConstraint: location('pl-waw') },
+      }),
     );
     const error = await refusal(
-      client.send(new CreateBucketCommand({ Bucket: 'misplaced', CreateBucketConfiguration: { LocationConstraint: location('fr-par') } })),
+      client.send(
+        new CreateBucketCommand({
+          Bucket: 'misplaced',
+          CreateBucketConfiguration: { LocationConstraint: location('fr-par') },
+        }),
+      ),
     );
     assert.equal(error.name, 'IllegalLocationConstraintException');
     assert.equal(error.$metadata.httpStatusCode, 400);
   });
 
-  for (const name of ['ab', 'my-bucket-', '-my-bucket', 'a..b', 'my.-bucket', '192.168.10.20', 'x'.repeat(64)]) {
+  for (const name of [
+    'ab',
+    'my-bucket-',
+    '-my-bucket',
+    'a..b',
+    'my.-bucket',
+    '192.168.10.20',
+    'x'.repeat(64),
+  ]) {
     it(`refuses the bucket name "${name.length > 20 ? name.slice(0, 8) + '...' : name}"`, async () => {
       const error = await refusal(s3Client(server).send(new CreateBucketCommand({ Bucket: name })));
       assert.equal(error.name, 'InvalidBucketName');
@@ -260,13 +301,21 @@ describe('copy', () => {
     const moved = listed.Contents?.find((object) => object.Key === '2020/report 1.pdf');
     assert.equal(moved?.StorageClass, 'GLACIER');
     assert.equal(moved?.Size, 1_048_575);
-    const head = await client.send(new HeadObjectCommand({ Bucket: 'photos', Key: '2020/report 1.pdf' }));
+    const head = await client.send(
+      new HeadObjectCommand({ Bucket: 'photos', Key: '2020/report 1.pdf' }),
+    );
     assert.equal(head.StorageClass, 'GLACIER');
   });
 
   it('refuses a copy onto itself that changes nothing', async () => {
     const error = await refusal(
-      s3Client(server).send(new CopyObjectCommand({ Bucket: 'photos', Key: 'README.md', CopySource: 'photos/README.md' })),
+      s3Client(server).send(
+        new CopyObjectCommand({
+          Bucket: 'photos',
+          Key: 'README.md',
+          CopySource: 'photos/README.md',
+        }),
+      ),
     );
     assert.equal(error.name, 'InvalidRequest');
     assert.equal(error.$metadata.httpStatusCode, 400);
@@ -275,23 +324,38 @@ describe('copy', () => {
   it('refuses to read an archived object', async () => {
     const client = s3Client(server);
     const copy = await refusal(
-      client.send(new CopyObjectCommand({ Bucket: 'photos', Key: 'restored.tar.gz', CopySource: '/photos/archive-2019.tar.gz' })),
+      client.send(
+        new CopyObjectCommand({
+          Bucket: 'photos',
+          Key: 'restored.tar.gz',
+          CopySource: '/photos/archive-2019.tar.gz',
+        }),
+      ),
     );
     assert.equal(copy.name, 'InvalidObjectState');
     assert.equal(copy.$metadata.httpStatusCode, 403);
-    const get = await refusal(client.send(new GetObjectCommand({ Bucket: 'photos', Key: 'archive-2019.tar.gz' })));
+    const get = await refusal(
+      client.send(new GetObjectCommand({ Bucket: 'photos', Key: 'archive-2019.tar.gz' })),
+    );
     assert.equal(get.name, 'InvalidObjectState');
   });
 
   it('renames a key with special characters by copy and delete', async () => {
     const client = s3Client(server);
-    const before = await client.send(new HeadObjectCommand({ Bucket: 'photos', Key: 'tom & jerry (1).png' }));
+    const before = await client.send(
+      new HeadObjectCommand({ Bucket: 'photos', Key: 'tom & jerry (1).png' }),
+    );
     const newKey = 'tom + jerry (2) 100% é 日本.png';
     await client.send(
       new CopyObjectCommand({
         Bucket: 'photos',
         Key: newKey,
-        CopySource: '/photos/' + encodeURIComponent('tom & jerry (1).png').replace(/[()]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()),
+        CopySource:
+          '/photos/' +
+          encodeURIComponent('tom & jerry (1).png').replace(
+            /[()]/g,
+            (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+          ),
       }),
     );
     await client.send(new DeleteObjectCommand({ Bucket: 'photos', Key: 'tom & jerry (1).png' }));
@@ -306,7 +370,13 @@ describe('copy', () => {
 
   it('answers NoSuchKey for a missing source', async () => {
     const error = await refusal(
-      s3Client(server).send(new CopyObjectCommand({ Bucket: 'photos', Key: 'x.txt', CopySource: '/photos/missing.txt' })),
+      s3Client(server).send(
+        new CopyObjectCommand({
+          Bucket: 'photos',
+          Key: 'x.txt',
+          CopySource: '/photos/missing.txt',
+        }),
+      ),
     );
     assert.equal(error.name, 'NoSuchKey');
     assert.equal(error.$metadata.httpStatusCode, 404);
@@ -316,37 +386,54 @@ describe('copy', () => {
 describe('objects', () => {
   it('deletes an object with 204, also one that is already gone', async () => {
     const client = s3Client(server, { region: 'pl-waw' });
-    const first = await client.send(new DeleteObjectCommand({ Bucket: 'documents', Key: 'scan #1.png' }));
+    const first = await client.send(
+      new DeleteObjectCommand({ Bucket: 'documents', Key: 'scan #1.png' }),
+    );
     assert.equal(first.$metadata.httpStatusCode, 204);
     const listed = await list('pl-waw', 'documents', { Delimiter: '/' });
     assert.deepEqual(keys(listed), []);
-    const again = await client.send(new DeleteObjectCommand({ Bucket: 'documents', Key: 'scan #1.png' }));
+    const again = await client.send(
+      new DeleteObjectCommand({ Bucket: 'documents', Key: 'scan #1.png' }),
+    );
     assert.equal(again.$metadata.httpStatusCode, 204);
   });
 
   it('stores and reads back an object, and reset brings the seed back', async () => {
     const client = s3Client(server, { region: 'nl-ams' });
     await client.send(
-      new PutObjectCommand({ Bucket: 'empty-bucket', Key: 'notes/hello world+1.txt', Body: 'hello', ContentType: 'text/plain' }),
+      new PutObjectCommand({
+        Bucket: 'empty-bucket',
+        Key: 'notes/hello world+1.txt',
+        Body: 'hello',
+        ContentType: 'text/plain',
+      }),
     );
-    const got = await client.send(new GetObjectCommand({ Bucket: 'empty-bucket', Key: 'notes/hello world+1.txt' }));
+    const got = await client.send(
+      new GetObjectCommand({ Bucket: 'empty-bucket', Key: 'notes/hello world+1.txt' }),
+    );
     assert.equal(await got.Body?.transformToString(), 'hello');
     assert.equal(got.ContentType, 'text/plain');
     server.handler.reset();
-    const error = await refusal(client.send(new GetObjectCommand({ Bucket: 'empty-bucket', Key: 'notes/hello world+1.txt' })));
+    const error = await refusal(
+      client.send(new GetObjectCommand({ Bucket: 'empty-bucket', Key: 'notes/hello world+1.txt' })),
+    );
     assert.equal(error.name, 'NoSuchKey');
   });
 });
 
 describe('signature and key checks', () => {
   it('refuses a wrong secret with SignatureDoesNotMatch', async () => {
-    const error = await refusal(s3Client(server, { secretAccessKey: 'not-the-secret' }).send(new ListBucketsCommand({})));
+    const error = await refusal(
+      s3Client(server, { secretAccessKey: 'not-the-secret' }).send(new ListBucketsCommand({})),
+    );
     assert.equal(error.$metadata.httpStatusCode, 403);
     assert.equal(error.name, 'SignatureDoesNotMatch');
   });
 
   it('refuses an unknown key and a deleted one with 403', async () => {
-    const unknown = await refusal(s3Client(server, { accessKeyId: 'NVUNKNOWNKEY' }).send(new ListBucketsCommand({})));
+    const unknown = await refusal(
+      s3Client(server, { accessKeyId: 'NVUNKNOWNKEY' }).send(new ListBucketsCommand({})),
+    );
     assert.equal(unknown.$metadata.httpStatusCode, 403);
     assert.equal(unknown.name, 'InvalidAccessKeyId');
 
@@ -364,7 +451,9 @@ describe('signature and key checks', () => {
   });
 
   it('refuses a request signed for another region', async () => {
-    const error = await refusal(s3Client(server, { region: 'fr-par', hostRegion: 'nl-ams' }).send(new ListBucketsCommand({})));
+    const error = await refusal(
+      s3Client(server, { region: 'fr-par', hostRegion: 'nl-ams' }).send(new ListBucketsCommand({})),
+    );
     assert.equal(error.$metadata.httpStatusCode, 400);
     assert.equal(error.name, 'AuthorizationHeaderMalformed');
   });
@@ -373,13 +462,19 @@ describe('signature and key checks', () => {
 describe('faults', () => {
   const faults = [
     { status: 403, code: 'AccessDenied', message: 'Access Denied' },
-    { status: 500, code: 'InternalError', message: 'We encountered an internal error. Please try again.' },
+    {
+      status: 500,
+      code: 'InternalError',
+      message: 'We encountered an internal error. Please try again.',
+    },
     { status: 503, code: 'SlowDown', message: 'Please reduce your request rate.' },
   ];
   for (const fault of faults) {
     it(`makes one region answer ${fault.status} ${fault.code} while the others work`, async () => {
       server.handler.setFault('nl-ams', fault);
-      const error = await refusal(s3Client(server, { region: 'nl-ams' }).send(new ListBucketsCommand({})));
+      const error = await refusal(
+        s3Client(server, { region: 'nl-ams' }).send(new ListBucketsCommand({})),
+      );
       assert.equal(error.$metadata.httpStatusCode, fault.status);
       assert.equal(error.name, fault.code);
       assert.equal(error.message, fault.message);

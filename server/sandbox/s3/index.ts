@@ -35,11 +35,39 @@ export interface S3Handler {
 // Sub-resources of the S3 protocol that this storage does not offer: they must not be
 // mistaken for the plain operation on the same path.
 const UNSUPPORTED_SUBRESOURCES = [
-  'accelerate', 'acl', 'analytics', 'attributes', 'cors', 'delete', 'encryption', 'intelligent-tiering',
-  'inventory', 'legal-hold', 'lifecycle', 'logging', 'metrics', 'notification', 'object-lock',
-  'ownershipControls', 'partNumber', 'policy', 'policyStatus', 'publicAccessBlock', 'replication',
-  'requestPayment', 'restore', 'retention', 'select', 'tagging', 'torrent', 'uploadId', 'uploads',
-  'versionId', 'versioning', 'versions', 'website',
+  'accelerate',
+  'acl',
+  'analytics',
+  'attributes',
+  'cors',
+  'delete',
+  'encryption',
+  'intelligent-tiering',
+  'inventory',
+  'legal-hold',
+  'lifecycle',
+  'logging',
+  'metrics',
+  'notification',
+  'object-lock',
+  'ownershipControls',
+  'partNumber',
+  'policy',
+  'policyStatus',
+  'publicAccessBlock',
+  'replication',
+  'requestPayment',
+  'restore',
+  'retention',
+  'select',
+  'tagging',
+  'torrent',
+  'uploadId',
+  'uploads',
+  'versionId',
+  'versioning',
+  'versions',
+  'website',
 ];
 
 function parseQuery(rawQuery: string): Map<string, string> {
@@ -75,7 +103,10 @@ function targetOf(hostBucket: string | undefined, rawPath: string): Target {
   if (slash < 0) {
     return { bucket: decodeComponent(rest), key: '' };
   }
-  return { bucket: decodeComponent(rest.slice(0, slash)), key: decodeComponent(rest.slice(slash + 1)) };
+  return {
+    bucket: decodeComponent(rest.slice(0, slash)),
+    key: decodeComponent(rest.slice(slash + 1)),
+  };
 }
 
 export function createS3Handler(deps: S3HandlerDeps): S3Handler {
@@ -134,7 +165,11 @@ export function createS3Handler(deps: S3HandlerDeps): S3Handler {
     }
   }
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): Promise<void> {
+  async function handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    body: Buffer,
+  ): Promise<void> {
     const requestId = newRequestId();
     const method = req.method ?? 'GET';
     const url = req.url ?? '/';
@@ -158,7 +193,12 @@ export function createS3Handler(deps: S3HandlerDeps): S3Handler {
       if (!rawPath.startsWith('/')) {
         throw errors.invalidUri();
       }
-      verifySignature({ method, rawPath, rawQuery, rawHeaders: req.rawHeaders, body }, parts.region, deps.lookupSecret, now());
+      verifySignature(
+        { method, rawPath, rawQuery, rawHeaders: req.rawHeaders, body },
+        parts.region,
+        deps.lookupSecret,
+        now(),
+      );
       const target = targetOf(parts.bucket, rawPath);
       answer = operate({
         method,
@@ -172,7 +212,13 @@ export function createS3Handler(deps: S3HandlerDeps): S3Handler {
       });
     } catch (error) {
       const s3Error =
-        error instanceof S3Error ? error : new S3Error(500, 'InternalError', 'We encountered an internal error. Please try again.');
+        error instanceof S3Error
+          ? error
+          : new S3Error(
+              500,
+              'InternalError',
+              'We encountered an internal error. Please try again.',
+            );
       answer = errorAnswer(s3Error, rawPath, requestId);
     }
     await send(res, method, requestId, answer);

@@ -2,7 +2,14 @@ import { errors } from './errors.ts';
 import type { Answer } from './respond.ts';
 import { PROJECT_OWNER } from './seed.ts';
 import { decodeComponent, encodeRfc3986, singleHeader } from './sigv4.ts';
-import { type Bucket, type StoredObject, STORAGE_CLASSES, compareKeys, listObjects, md5Hex } from './store.ts';
+import {
+  type Bucket,
+  type StoredObject,
+  STORAGE_CLASSES,
+  compareKeys,
+  listObjects,
+  md5Hex,
+} from './store.ts';
 import { type XmlNode, el, firstElementText } from './xml.ts';
 
 const MAX_KEYS = 1000;
@@ -97,13 +104,20 @@ export function listBuckets(store: BucketStore, request: S3Request): Answer {
       ownerXml(),
       el(
         'Buckets',
-        buckets.map((bucket) => el('Bucket', el('Name', bucket.name), el('CreationDate', isoDate(bucket.creationDate)))),
+        buckets.map((bucket) =>
+          el('Bucket', el('Name', bucket.name), el('CreationDate', isoDate(bucket.creationDate))),
+        ),
       ),
     ),
   };
 }
 
-export function createBucket(store: BucketStore, request: S3Request, name: string, now: Date): Answer {
+export function createBucket(
+  store: BucketStore,
+  request: S3Request,
+  name: string,
+  now: Date,
+): Answer {
   if (!isValidBucketName(name)) {
     throw errors.invalidBucketName();
   }
@@ -119,13 +133,21 @@ export function createBucket(store: BucketStore, request: S3Request, name: strin
   }
   const existing = store.get(name);
   if (existing) {
-    throw existing.owner === PROJECT_OWNER ? errors.bucketAlreadyOwnedByYou(name) : errors.bucketAlreadyExists(name);
+    throw existing.owner === PROJECT_OWNER
+      ? errors.bucketAlreadyOwnedByYou(name)
+      : errors.bucketAlreadyExists(name);
   }
   const owned = [...store.values()].filter((bucket) => bucket.owner === PROJECT_OWNER).length;
   if (owned >= MAX_BUCKETS) {
     throw errors.tooManyBuckets();
   }
-  store.set(name, { name, region: request.region, owner: PROJECT_OWNER, creationDate: now, objects: new Map() });
+  store.set(name, {
+    name,
+    region: request.region,
+    owner: PROJECT_OWNER,
+    creationDate: now,
+    objects: new Map(),
+  });
   return { status: 200, headers: { Location: '/' + name } };
 }
 
@@ -159,7 +181,11 @@ function maxKeysOf(query: Map<string, string>): number {
   return Math.min(Number(text), MAX_KEYS);
 }
 
-function contentsXml(object: StoredObject, encode: (text: string) => string, withOwner: boolean): XmlNode {
+function contentsXml(
+  object: StoredObject,
+  encode: (text: string) => string,
+  withOwner: boolean,
+): XmlNode {
   return el(
     'Contents',
     el('Key', encode(object.key)),
@@ -171,7 +197,10 @@ function contentsXml(object: StoredObject, encode: (text: string) => string, wit
   );
 }
 
-function encoderOf(query: Map<string, string>): { encode: (text: string) => string; encoded: boolean } {
+function encoderOf(query: Map<string, string>): {
+  encode: (text: string) => string;
+  encoded: boolean;
+} {
   const type = query.get('encoding-type');
   if (type === undefined) {
     return { encode: (text) => text, encoded: false };
@@ -191,7 +220,10 @@ export function listObjectsV1(store: BucketStore, request: S3Request, name: stri
   const marker = request.query.get('marker') ?? '';
   const maxKeys = maxKeysOf(request.query);
   const page = listObjects(bucket.objects.values(), { prefix, delimiter, marker, maxKeys });
-  const nextMarker = delimiter !== '' && page.isTruncated && page.lastEntry !== undefined ? page.lastEntry : undefined;
+  const nextMarker =
+    delimiter !== '' && page.isTruncated && page.lastEntry !== undefined
+      ? page.lastEntry
+      : undefined;
   return {
     status: 200,
     xml: el(
@@ -205,7 +237,9 @@ export function listObjectsV1(store: BucketStore, request: S3Request, name: stri
       el('IsTruncated', String(page.isTruncated)),
       encoded ? el('EncodingType', 'url') : undefined,
       page.contents.map((object) => contentsXml(object, encode, true)),
-      page.commonPrefixes.map((commonPrefix) => el('CommonPrefixes', el('Prefix', encode(commonPrefix)))),
+      page.commonPrefixes.map((commonPrefix) =>
+        el('CommonPrefixes', el('Prefix', encode(commonPrefix))),
+      ),
     ),
   };
 }
@@ -227,7 +261,9 @@ export function listObjectsV2(store: BucketStore, request: S3Request, name: stri
   }
   const page = listObjects(bucket.objects.values(), { prefix, delimiter, marker, maxKeys });
   const next =
-    page.isTruncated && page.lastEntry !== undefined ? Buffer.from(page.lastEntry, 'utf8').toString('base64url') : undefined;
+    page.isTruncated && page.lastEntry !== undefined
+      ? Buffer.from(page.lastEntry, 'utf8').toString('base64url')
+      : undefined;
   return {
     status: 200,
     xml: el(
@@ -242,8 +278,12 @@ export function listObjectsV2(store: BucketStore, request: S3Request, name: stri
       el('IsTruncated', String(page.isTruncated)),
       startAfter === '' ? undefined : el('StartAfter', encode(startAfter)),
       encoded ? el('EncodingType', 'url') : undefined,
-      page.contents.map((object) => contentsXml(object, encode, request.query.get('fetch-owner') === 'true')),
-      page.commonPrefixes.map((commonPrefix) => el('CommonPrefixes', el('Prefix', encode(commonPrefix)))),
+      page.contents.map((object) =>
+        contentsXml(object, encode, request.query.get('fetch-owner') === 'true'),
+      ),
+      page.commonPrefixes.map((commonPrefix) =>
+        el('CommonPrefixes', el('Prefix', encode(commonPrefix))),
+      ),
     ),
   };
 }
@@ -284,7 +324,9 @@ export function getObject(store: BucketStore, request: S3Request, name: string):
     throw errors.invalidObjectState();
   }
   const headers = objectHeaders(object);
-  return object.content ? { status: 200, headers, body: object.content } : { status: 200, headers, fillerLength: object.size };
+  return object.content
+    ? { status: 200, headers, body: object.content }
+    : { status: 200, headers, fillerLength: object.size };
 }
 
 export function putObject(store: BucketStore, request: S3Request, name: string, now: Date): Answer {
@@ -320,12 +362,20 @@ export function parseCopySource(header: string): { bucket: string; key: string }
   const bucket = slash < 0 ? '' : decodeComponent(source.slice(0, slash));
   const key = slash < 0 ? '' : decodeComponent(source.slice(slash + 1));
   if (bucket === '' || key === '') {
-    throw errors.invalidArgument('Copy Source must mention the source bucket and key: sourcebucket/sourcekey');
+    throw errors.invalidArgument(
+      'Copy Source must mention the source bucket and key: sourcebucket/sourcekey',
+    );
   }
   return { bucket, key };
 }
 
-export function copyObject(store: BucketStore, request: S3Request, name: string, copySource: string, now: Date): Answer {
+export function copyObject(
+  store: BucketStore,
+  request: S3Request,
+  name: string,
+  copySource: string,
+  now: Date,
+): Answer {
   const target = ownBucket(store, name, request.region);
   checkKey(request.key);
   const from = parseCopySource(copySource);
@@ -368,7 +418,11 @@ export function copyObject(store: BucketStore, request: S3Request, name: string,
   target.objects.set(request.key, copy);
   return {
     status: 200,
-    xml: el('CopyObjectResult', el('LastModified', isoDate(copy.lastModified)), el('ETag', copy.etag)),
+    xml: el(
+      'CopyObjectResult',
+      el('LastModified', isoDate(copy.lastModified)),
+      el('ETag', copy.etag),
+    ),
   };
 }
 

@@ -55,7 +55,12 @@ async function writeFiller(res: http.ServerResponse, length: number): Promise<vo
   res.end();
 }
 
-export async function send(res: http.ServerResponse, method: string, requestId: string, answer: Answer): Promise<void> {
+export async function send(
+  res: http.ServerResponse,
+  method: string,
+  requestId: string,
+  answer: Answer,
+): Promise<void> {
   const headers: Record<string, string> = { 'x-amz-request-id': requestId, ...answer.headers };
   let body: Buffer | undefined = answer.body;
   if (answer.xml) {

@@ -8,7 +8,8 @@ export const MAX_CLOCK_SKEW_MS = 15 * 60 * 1000;
 
 // Headers that change what an operation does: a request that carries one unsigned could be
 // altered in transit, so it is refused.
-const MUST_BE_SIGNED = /^(?:host|x-amz-date|x-amz-content-sha256|x-amz-copy-source|x-amz-storage-class|x-amz-metadata-directive|x-amz-meta-.+)$/;
+const MUST_BE_SIGNED =
+  /^(?:host|x-amz-date|x-amz-content-sha256|x-amz-copy-source|x-amz-storage-class|x-amz-metadata-directive|x-amz-meta-.+)$/;
 
 export interface SignedRequest {
   method: string;
@@ -45,7 +46,10 @@ function hmac(key: string | Buffer, data: string): Buffer {
 
 /** RFC 3986 encoding: everything but unreserved characters, as upper-case UTF-8 escapes. */
 export function encodeRfc3986(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 function headerValues(rawHeaders: readonly string[], name: string): string[] {
@@ -73,7 +77,9 @@ export function singleHeader(rawHeaders: readonly string[], name: string): strin
 
 function parseAuthorization(header: string): ParsedAuthorization {
   const malformed = () =>
-    errors.authorizationHeaderMalformed('The authorization header is malformed; it must carry Credential, SignedHeaders and Signature.');
+    errors.authorizationHeaderMalformed(
+      'The authorization header is malformed; it must carry Credential, SignedHeaders and Signature.',
+    );
   const space = header.indexOf(' ');
   const algorithm = space < 0 ? header : header.slice(0, space);
   if (algorithm !== ALGORITHM) {
@@ -96,7 +102,7 @@ function parseAuthorization(header: string): ParsedAuthorization {
   const scope = credential.split('/');
   if (scope.length !== 5 || !scope[0]) {
     throw errors.authorizationHeaderMalformed(
-      "The authorization header is malformed; the Credential is mal-formed; expecting \"<YOUR-KEY>/YYYYMMDD/REGION/SERVICE/aws4_request\".",
+      'The authorization header is malformed; the Credential is mal-formed; expecting "<YOUR-KEY>/YYYYMMDD/REGION/SERVICE/aws4_request".',
     );
   }
   const [accessKey, date, region, service, terminator] = scope;
@@ -136,7 +142,9 @@ export function canonicalQuery(rawQuery: string): string {
     const value = eq < 0 ? '' : part.slice(eq + 1);
     pairs.push([encodeRfc3986(decodeComponent(name)), encodeRfc3986(decodeComponent(value))]);
   }
-  pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0));
+  pairs.sort((a, b) =>
+    a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0,
+  );
   return pairs.map(([name, value]) => `${name}=${value}`).join('&');
 }
 
@@ -229,7 +237,9 @@ export function verifySignature(
 
   const signed = new Set(auth.signedHeaders);
   if (!signed.has('host')) {
-    throw errors.authorizationHeaderMalformed('The authorization header is malformed; the host header must be signed.');
+    throw errors.authorizationHeaderMalformed(
+      'The authorization header is malformed; the host header must be signed.',
+    );
   }
   for (const name of presentHeaderNames(request.rawHeaders)) {
     if (MUST_BE_SIGNED.test(name) && !signed.has(name)) {
@@ -249,7 +259,9 @@ export function verifySignature(
       throw errors.notImplemented();
     }
     if (!/^[0-9a-f]{64}$/.test(declaredPayload)) {
-      throw errors.invalidArgument('x-amz-content-sha256 must be UNSIGNED-PAYLOAD or the SHA-256 digest of the payload.');
+      throw errors.invalidArgument(
+        'x-amz-content-sha256 must be UNSIGNED-PAYLOAD or the SHA-256 digest of the payload.',
+      );
     }
   }
 
@@ -274,7 +286,11 @@ export function verifySignature(
     const stringToSign = [ALGORITHM, amzDate, scope, sha256Hex(canonicalRequest)].join('\n');
     const expected = createHmac('sha256', key).update(stringToSign, 'utf8').digest('hex');
     if (sameSignature(expected, auth.signature)) {
-      if (declaredPayload !== undefined && declaredPayload !== UNSIGNED_PAYLOAD && declaredPayload !== sha256Hex(request.body)) {
+      if (
+        declaredPayload !== undefined &&
+        declaredPayload !== UNSIGNED_PAYLOAD &&
+        declaredPayload !== sha256Hex(request.body)
+      ) {
         throw errors.contentSha256Mismatch();
       }
       return { accessKey: auth.accessKey };
@@ -284,5 +300,8 @@ export function verifySignature(
   }
   // The canonical request and the string to sign hold no secret; they help a client find
   // where its signing differs.
-  throw errors.signatureDoesNotMatch({ StringToSign: lastStringToSign, CanonicalRequest: lastCanonical });
+  throw errors.signatureDoesNotMatch({
+    StringToSign: lastStringToSign,
+    CanonicalRequest: lastCanonical,
+  });
 }

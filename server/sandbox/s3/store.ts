@@ -72,7 +72,10 @@ export function listObjects(objects: Iterable<StoredObject>, request: ListReques
       const at = rest.indexOf(request.delimiter);
       if (at >= 0) {
         const commonPrefix = request.prefix + rest.slice(0, at + request.delimiter.length);
-        if (commonPrefix === lastEntry || (request.marker !== '' && compareKeys(commonPrefix, request.marker) <= 0)) {
+        if (
+          commonPrefix === lastEntry ||
+          (request.marker !== '' && compareKeys(commonPrefix, request.marker) <= 0)
+        ) {
           continue;
         }
         entry = commonPrefix;

@@ -1,6 +1,9 @@
 /** A tiny XML writer: enough for the storage's answers, always with the XML declaration. */
 
-export type XmlNode = { name: string; children: XmlChild[] };
+export interface XmlNode {
+  name: string;
+  children: XmlChild[];
+}
 export type XmlChild = XmlNode | string;
 
 export function el(name: string, ...children: (XmlChild | XmlChild[] | undefined)[]): XmlNode {
@@ -29,7 +32,9 @@ export function escapeXml(text: string): string {
 }
 
 function render(node: XmlNode): string {
-  const inner = node.children.map((child) => (typeof child === 'string' ? escapeXml(child) : render(child))).join('');
+  const inner = node.children
+    .map((child) => (typeof child === 'string' ? escapeXml(child) : render(child)))
+    .join('');
   return `<${node.name}>${inner}</${node.name}>`;
 }
 
@@ -39,7 +44,9 @@ export function xmlDocument(root: XmlNode): string {
 
 /** The text of the first element of that name, for the few request bodies the storage reads. */
 export function firstElementText(xml: string, name: string): string | undefined {
-  const match = new RegExp(`<(?:[A-Za-z0-9_-]+:)?${name}(?:\\s[^>]*)?>([^<]*)</(?:[A-Za-z0-9_-]+:)?${name}>`).exec(xml);
+  const match = new RegExp(
+    `<(?:[A-Za-z0-9_-]+:)?${name}(?:\\s[^>]*)?>([^<]*)</(?:[A-Za-z0-9_-]+:)?${name}>`,
+  ).exec(xml);
   if (!match) {
     return undefined;
   }
