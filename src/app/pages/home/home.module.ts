@@ -3,12 +3,20 @@ import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { ComponentsModule } from '../../components/components.module';
+import { GraphModule } from './graph/graph.module';
 import { HomePage } from './home.page';
 
 const routes: Routes = [{ path: '', component: HomePage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  imports: [
+    CommonModule,
+    IonicModule,
+    ComponentsModule,
+    GraphModule,
+    RouterModule.forChild(routes),
+  ],
   declarations: [HomePage],
 })
 export class HomePageModule {}

@@ -1,9 +1,226 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { MenuController, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, personCircleOutline, server, serverOutline } from 'ionicons/icons';
 
-/** Placeholder until this screen is built. */
+import { DeviceService } from '../../platform/device.service';
+import { BillingService } from '../../services/billing.service';
+import { Invoice } from '../../services/invoice.model';
+import { ProjectRecord } from '../../services/project.model';
+import { ServerRecord } from '../../services/server.model';
+import { ServersService } from '../../services/servers.service';
+import { ProjectService } from '../../services/project.service';
+import {
+  DEFAULT_INSTANCES_TO_DISPLAY,
+  SettingsRecord,
+  readInstancesToDisplay,
+} from '../../services/settings';
+import { StorageService } from '../../services/storage.service';
+import { OrganizationRecord, UserRecord } from '../../services/user.model';
+import { StateClass } from '../products/instances/server-state';
+import {
+  autoRefresh,
+  countTransitional,
+  stopAutoRefresh,
+} from '../products/instances/auto-refresh';
+import { cardClass, cardColor, cardDisabled, cardToggle } from './card-state';
+
+/** 'visible': shown without animation; 'appear': plays the appearing animation. */
+export type AppearState = 'hidden' | 'visible' | 'appear';
+
+export type HomeTarget = 'account' | 'instances' | 'instancesDetails' | 'os';
+
+/** What a card's switch reports when it changes. */
+interface SwitchChange {
+  detail: { checked: boolean };
+  target: EventTarget | null;
+}
+
+/** The switch element as far as the dashboard sets it back. */
+interface SwitchElement {
+  checked: boolean;
+}
+
+const serverKey = (server: ServerRecord) => (server.country ?? '') + '/' + (server.id ?? '');
+
+/** The home screen: billing graph, the most relevant instances and the way to object storage. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
   standalone: false,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly billing = inject(BillingService);
+  private readonly servers = inject(ServersService);
+  private readonly projects = inject(ProjectService);
+  private readonly storage = inject(StorageService);
+  private readonly navCtrl = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(DeviceService);
+  // Fields change after awaited work: the view is told, with or without zone.js.
+  private readonly changes = inject(ChangeDetectorRef);
+
+  serversInstances: ServerRecord[] = [];
+  billings: Invoice[] | undefined;
+  currentOrganization: OrganizationRecord = {};
+  currentProject: ProjectRecord | undefined;
+  instancesToDisplay = DEFAULT_INSTANCES_TO_DISPLAY;
+  isLoading = true;
+  billingError = false;
+  serverError = false;
+  intervalSet = false;
+  interval: ReturnType<typeof setInterval> | undefined;
+  classAppear: AppearState = 'hidden';
+
+  /** Switches the user moved whose action failed: set back by the next load of the cards. */
+  private readonly strandedSwitches = new Map<string, SwitchElement>();
+
+  constructor() {
+    addIcons({ arrowForward, personCircleOutline, server, serverOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.device.setStatusBarDark();
+    this.classAppear = 'visible';
+    void this.menu.enable(true);
+    void this.refresh().then(() => {
+      this.autoRefresh();
+      this.classAppear = 'appear';
+      this.changes.markForCheck();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    stopAutoRefresh(this);
+  }
+
+  /** Both loads at once; each reports its own failure through its flag. */
+  async refresh(): Promise<void> {
+    await Promise.allSettled([this.refreshBilling(), this.refreshServers()]);
+  }
+
+  async refreshBilling(): Promise<void> {
+    try {
+      const answer = await this.billing.getXMonthsLastBilling(6);
+      this.billings = answer?.invoices;
+    } catch (failure: unknown) {
+      console.log(failure);
+      this.billingError = true;
+    } finally {
+      this.isLoading = false;
+      this.changes.markForCheck();
+    }
+  }
+
+  async refreshServers(): Promise<void> {
+    try {
+      // Local reads only, side by side: the zone requests are the one thing to wait for.
+      const [user, organizationId, project, settings] = await Promise.all([
+        this.storage.get<UserRecord>('user'),
+        this.storage.get<string>('currentOrganization'),
+        this.projects.getCurrentProject(),
+        this.storage.get<SettingsRecord>('settings'),
+      ]);
+      this.currentProject = project;
+      this.currentOrganization =
+        user?.organizations?.find((organization) => organization.id === organizationId) ?? {};
+      this.instancesToDisplay = readInstancesToDisplay(settings);
+      this.serversInstances = await this.servers.getAllServer(this.instancesToDisplay);
+      this.resetStrandedSwitches();
+    } catch (failure: unknown) {
+      console.log(failure);
+      this.serverError = true;
+    }
+    this.changes.markForCheck();
+  }
+
+  autoRefresh(): void {
+    autoRefresh(
+      this,
+      () => countTransitional(this.serversInstances),
+      () => void this.refresh(),
+    );
+  }
+
+  async startAndStopServers(change: SwitchChange, server: ServerRecord): Promise<void> {
+    const checked = change.detail.checked;
+    // A redraw that puts the switch where the state says is not the user's doing.
+    if (checked === this.setToggle(server)) {
+      return;
+    }
+    console.log(checked);
+    try {
+      await this.servers.sendServerAction(
+        server.country ?? '',
+        server.id ?? '',
+        checked ? 'poweron' : 'poweroff',
+      );
+    } catch (failure: unknown) {
+      console.log(failure);
+      if (change.target) {
+        this.strandedSwitches.set(serverKey(server), change.target as unknown as SwitchElement);
+      }
+      return;
+    }
+    await this.refresh();
+    this.autoRefresh();
+  }
+
+  setState(server: ServerRecord): string {
+    return cardColor(server);
+  }
+
+  setToggle(server: ServerRecord): boolean {
+    return cardToggle(server);
+  }
+
+  setDisabled(server: ServerRecord): boolean {
+    return cardDisabled(server);
+  }
+
+  setClass(server: ServerRecord): StateClass {
+    return cardClass(server);
+  }
+
+  navigate(target: HomeTarget | string, zone?: string, id?: string): void {
+    switch (target) {
+      case 'account':
+        void this.navCtrl.navigateForward('/home/account');
+        break;
+      case 'instances':
+        void this.navCtrl.navigateForward('/instances');
+        break;
+      case 'instancesDetails':
+        void this.navCtrl.navigateForward('/instances/' + zone + '/' + id);
+        break;
+      case 'os':
+        void this.navCtrl.navigateForward('/buckets/');
+        break;
+    }
+  }
+
+  /** The OS picture follows the image's name, or the server's own name without an image. */
+  pictureName(server: ServerRecord): string | undefined {
+    return server.image ? server.image.name : server.name;
+  }
+
+  cardTitle(server: ServerRecord): string {
+    return (server.name ?? '').slice(0, 12);
+  }
+
+  trackServer(server: ServerRecord): string {
+    return serverKey(server);
+  }
+
+  /** An unchanged binding does not move a switch back, so the stranded ones are set by hand. */
+  private resetStrandedSwitches(): void {
+    for (const [key, element] of this.strandedSwitches) {
+      const server = this.serversInstances.find((candidate) => serverKey(candidate) === key);
+      if (server) {
+        element.checked = this.setToggle(server);
+      }
+    }
+    this.strandedSwitches.clear();
+  }
+}

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { receiptOutline } from 'ionicons/icons';
@@ -22,6 +22,8 @@ interface Refresher {
 export class InvoicesPage {
   private readonly billing = inject(BillingService);
   private readonly device = inject(DeviceService);
+  // Fields change after awaited work: the view is told, with or without zone.js.
+  private readonly changes = inject(ChangeDetectorRef);
 
   isLoading = true;
   billingError = false;
@@ -47,6 +49,7 @@ export class InvoicesPage {
       this.billingError = true;
     } finally {
       this.isLoading = false;
+      this.changes.markForCheck();
     }
   }
 
@@ -57,6 +60,7 @@ export class InvoicesPage {
       console.log(failure);
     } finally {
       refresher.complete();
+      this.changes.markForCheck();
     }
   }
 
