@@ -67,7 +67,8 @@ export async function send(
     body = Buffer.from(xmlDocument(answer.xml), 'utf8');
     headers['Content-Type'] = 'application/xml';
   }
-  if (headers['Content-Length'] === undefined) {
+  // A 204 carries no body and so no length.
+  if (headers['Content-Length'] === undefined && answer.status !== 204) {
     headers['Content-Length'] = String(answer.fillerLength ?? body?.length ?? 0);
   }
   res.writeHead(answer.status, headers);
