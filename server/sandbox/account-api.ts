@@ -19,7 +19,12 @@ const TOKEN_SORTS: Record<string, (a: ApiToken, b: ApiToken) => number> = {
   '-access_key': (a, b) => b.access_key.localeCompare(a.access_key),
 };
 
-function listTokens(state: SandboxState, userId: string, query: URLSearchParams, projectId?: string): Reply {
+function listTokens(
+  state: SandboxState,
+  userId: string,
+  query: URLSearchParams,
+  projectId?: string,
+): Reply {
   const sortName = query.get('sort') ?? '-creation_date';
   const sort = TOKEN_SORTS[sortName];
   if (sort === undefined) {
@@ -55,7 +60,10 @@ function ownToken(state: SandboxState, userId: string, accessKey: string): ApiTo
 
 export function accountRouter(): Router {
   return new Router()
-    .open('POST', /^\/jwt\/?$/, (ctx) => ({ status: 200, body: signIn(ctx.state, ctx.json(), ctx.client) }))
+    .open('POST', /^\/jwt\/?$/, (ctx) => ({
+      status: 200,
+      body: signIn(ctx.state, ctx.json(), ctx.client),
+    }))
     .open('POST', new RegExp(`^/jwt/${SEG}/renew/?$`), (ctx, [jti]) => ({
       status: 200,
       body: renew(ctx.state, jti, ctx.json()),
@@ -73,7 +81,14 @@ export function accountRouter(): Router {
         const org = ctx.state.organizations.get(m.organizationId);
         return org === undefined
           ? []
-          : [{ id: org.id, name: org.name, role_name: m.role_name, creation_date: org.creation_date }];
+          : [
+              {
+                id: org.id,
+                name: org.name,
+                role_name: m.role_name,
+                creation_date: org.creation_date,
+              },
+            ];
       });
       return {
         status: 200,
@@ -123,7 +138,11 @@ export function accountRouter(): Router {
         throw new ApiError(403, 'permission_denied', 'You have no access to this project');
       }
       if (ctx.state.tokensOf(user.id).length >= MAX_TOKENS_PER_USER) {
-        throw new ApiError(403, 'invalid_request_error', `Too many tokens: the limit is ${MAX_TOKENS_PER_USER}`);
+        throw new ApiError(
+          403,
+          'invalid_request_error',
+          `Too many tokens: the limit is ${MAX_TOKENS_PER_USER}`,
+        );
       }
       const created = ctx.state.isoNow();
       const token: ApiToken = {

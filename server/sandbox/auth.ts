@@ -84,11 +84,18 @@ export function signIn(state: SandboxState, body: JsonObject, client: ClientInfo
     // The app sends the texts "undefined" or "null" when it has no code.
     const code = body['2FA_token'];
     if (code !== user.twoFactorCode) {
-      const missing = code === undefined || code === null || code === 'undefined' || code === 'null' || code === '';
+      const missing =
+        code === undefined ||
+        code === null ||
+        code === 'undefined' ||
+        code === 'null' ||
+        code === '';
       throw new ApiError(
         403,
         '2FA_error',
-        missing ? 'Two-factor authentication code is required' : 'Invalid two-factor authentication code',
+        missing
+          ? 'Two-factor authentication code is required'
+          : 'Invalid two-factor authentication code',
       );
     }
   }
@@ -117,10 +124,17 @@ export function signIn(state: SandboxState, body: JsonObject, client: ClientInfo
 }
 
 /** Checks the `X-Session-Token` value of a request. */
-export function authenticate(state: SandboxState, header: string | string[] | undefined): Authenticated {
+export function authenticate(
+  state: SandboxState,
+  header: string | string[] | undefined,
+): Authenticated {
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined || key === '') {
-    throw new ApiError(401, 'denied_authentication', 'Authentication is required: missing X-Session-Token');
+    throw new ApiError(
+      401,
+      'denied_authentication',
+      'Authentication is required: missing X-Session-Token',
+    );
   }
   const jti = state.sessionKeys.get(key);
   const session = jti === undefined ? undefined : state.sessions.get(jti);

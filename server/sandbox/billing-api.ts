@@ -25,17 +25,26 @@ export function billingRouter(): Router {
       const perPage = intQuery(query, 'per_page', 20, 1, 100);
       // Billing is for owners: members of an organization see no invoice of it.
       const owned = new Set(
-        state.membershipsOf(userId).filter((m) => m.role_name === 'owner').map((m) => m.organizationId),
+        state
+          .membershipsOf(userId)
+          .filter((m) => m.role_name === 'owner')
+          .map((m) => m.organizationId),
       );
       const invoices = state.invoices
         .filter((i) => owned.has(i.organization_id))
         .filter((i) => organizationId === null || i.organization_id === organizationId)
         .sort(order);
-      return { status: 200, body: { total_count: invoices.length, invoices: paginate(invoices, page, perPage) } };
+      return {
+        status: 200,
+        body: { total_count: invoices.length, invoices: paginate(invoices, page, perPage) },
+      };
     })
     .on('GET', new RegExp(`^/invoices/${SEG}/?$`), (ctx, [id]) => {
       const invoice = ctx.state.invoices.find((i) => i.id === id);
-      if (invoice === undefined || ctx.state.roleIn(ctx.auth.user.id, invoice.organization_id) !== 'owner') {
+      if (
+        invoice === undefined ||
+        ctx.state.roleIn(ctx.auth.user.id, invoice.organization_id) !== 'owner'
+      ) {
         throw new ApiError(404, 'not_found', `Invoice "${id}" not found`);
       }
       return { status: 200, body: { invoice } };

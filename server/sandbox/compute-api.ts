@@ -15,7 +15,10 @@ const PROJECT_ORDERS: Record<string, (a: Project, b: Project) => number> = {
 
 function checkZone(zone: string): string {
   if (!(ZONES as readonly string[]).includes(zone)) {
-    throw new ApiError(404, 'not_found', `Unknown zone "${zone}"`, { resource: 'zone', resource_id: zone });
+    throw new ApiError(404, 'not_found', `Unknown zone "${zone}"`, {
+      resource: 'zone',
+      resource_id: zone,
+    });
   }
   return zone;
 }
@@ -43,15 +46,24 @@ function findServer(ctx: AuthedContext, zone: string, id: string): ServerRecord 
     server.zone !== zone ||
     !visibleOrganizations(ctx.state, ctx.auth.user.id).has(server.organization)
   ) {
-    throw new ApiError(404, 'not_found', `Server "${id}" not found`, { resource: 'instance_server', resource_id: id });
+    throw new ApiError(404, 'not_found', `Server "${id}" not found`, {
+      resource: 'instance_server',
+      resource_id: id,
+    });
   }
   return server;
 }
 
 function findSshKey(ctx: AuthedContext, id: string): SshKey {
   const key = ctx.state.sshKeys.get(id);
-  if (key === undefined || !visibleOrganizations(ctx.state, ctx.auth.user.id).has(key.organization_id)) {
-    throw new ApiError(404, 'not_found', `SSH key "${id}" not found`, { resource: 'ssh_key', resource_id: id });
+  if (
+    key === undefined ||
+    !visibleOrganizations(ctx.state, ctx.auth.user.id).has(key.organization_id)
+  ) {
+    throw new ApiError(404, 'not_found', `SSH key "${id}" not found`, {
+      resource: 'ssh_key',
+      resource_id: id,
+    });
   }
   return key;
 }
@@ -73,10 +85,15 @@ function listProjects(ctx: AuthedContext) {
   const name = query.get('name');
   const orgs = visibleOrganizations(state, userId);
   const projects = [...state.projects.values()]
-    .filter((p) => (organizationId === null ? orgs.has(p.organization_id) : p.organization_id === organizationId))
+    .filter((p) =>
+      organizationId === null ? orgs.has(p.organization_id) : p.organization_id === organizationId,
+    )
     .filter((p) => name === null || p.name.includes(name))
     .sort(order);
-  return { status: 200, body: { total_count: projects.length, projects: paginate(projects, page, pageSize) } };
+  return {
+    status: 200,
+    body: { total_count: projects.length, projects: paginate(projects, page, pageSize) },
+  };
 }
 
 function listServers(ctx: AuthedContext, zone: string) {
@@ -135,7 +152,10 @@ function listSshKeys(ctx: AuthedContext) {
         (name === null || k.name.includes(name)),
     )
     .sort((a, b) => a.creation_date.localeCompare(b.creation_date));
-  return { status: 200, body: { ssh_keys: paginate(keys, page, perPage), total_count: keys.length } };
+  return {
+    status: 200,
+    body: { ssh_keys: paginate(keys, page, perPage), total_count: keys.length },
+  };
 }
 
 function createSshKey(ctx: AuthedContext) {
@@ -148,9 +168,20 @@ function createSshKey(ctx: AuthedContext) {
   requireProject(ctx.state, ctx.auth.user.id, projectId);
   const parsed = parsePublicKey(body['public_key']);
   if (parsed === undefined) {
-    throw new ApiError(400, 'invalid_arguments', 'The public key is not a valid OpenSSH public key', {
-      details: [{ argument_name: 'public_key', reason: 'constraint', help_message: 'must be an OpenSSH public key' }],
-    });
+    throw new ApiError(
+      400,
+      'invalid_arguments',
+      'The public key is not a valid OpenSSH public key',
+      {
+        details: [
+          {
+            argument_name: 'public_key',
+            reason: 'constraint',
+            help_message: 'must be an OpenSSH public key',
+          },
+        ],
+      },
+    );
   }
   const print = fingerprint(parsed);
   for (const key of ctx.state.sshKeys.values()) {
@@ -169,7 +200,10 @@ function createSshKey(ctx: AuthedContext) {
   const key: SshKey = {
     id: newUuid(),
     name: givenName || parsed.comment.trim() || `key-${created.slice(0, 10)}`,
-    public_key: parsed.comment === '' ? `${parsed.type} ${parsed.blob.toString('base64')}` : `${parsed.type} ${parsed.blob.toString('base64')} ${parsed.comment}`,
+    public_key:
+      parsed.comment === ''
+        ? `${parsed.type} ${parsed.blob.toString('base64')}`
+        : `${parsed.type} ${parsed.blob.toString('base64')} ${parsed.comment}`,
     fingerprint: print,
     creation_date: created,
     modification_date: created,
@@ -192,7 +226,9 @@ export function computeRouter(): Router {
       }
       return { status: 200, body: { project } };
     })
-    .on('GET', new RegExp(`^/instance/v1/zones/${zone}/servers/?$`), (ctx, [z]) => listServers(ctx, checkZone(z)))
+    .on('GET', new RegExp(`^/instance/v1/zones/${zone}/servers/?$`), (ctx, [z]) =>
+      listServers(ctx, checkZone(z)),
+    )
     .on('GET', new RegExp(`^/instance/v1/zones/${zone}/servers/${SEG}/?$`), (ctx, [z, id]) => ({
       status: 200,
       body: { server: findServer(ctx, checkZone(z), id) },
@@ -200,34 +236,67 @@ export function computeRouter(): Router {
     .on('DELETE', new RegExp(`^/instance/v1/zones/${zone}/servers/${SEG}/?$`), (ctx, [z, id]) => {
       const server = findServer(ctx, checkZone(z), id);
       if (server.state !== 'stopped') {
-        throw new ApiError(400, 'precondition_failed', 'Only a stopped server can be deleted; use the action "terminate"');
+        throw new ApiError(
+          400,
+          'precondition_failed',
+          'Only a stopped server can be deleted; use the action "terminate"',
+        );
       }
       removeServer(ctx.state, server);
       return { status: 204 };
     })
-    .on('POST', new RegExp(`^/instance/v1/zones/${zone}/servers/${SEG}/action/?$`), (ctx, [z, id]) => {
-      const server = findServer(ctx, checkZone(z), id);
-      const action = ctx.json()['action'];
-      if (!isServerAction(action)) {
-        throw new ApiError(400, 'invalid_arguments', `Unknown action ${JSON.stringify(action ?? null)}`, {
-          details: [{ argument_name: 'action', reason: 'constraint', help_message: 'poweron, poweroff, reboot, stop_in_place or terminate' }],
-        });
-      }
-      return { status: 202, body: startAction(ctx.state, server, action) };
-    })
+    .on(
+      'POST',
+      new RegExp(`^/instance/v1/zones/${zone}/servers/${SEG}/action/?$`),
+      (ctx, [z, id]) => {
+        const server = findServer(ctx, checkZone(z), id);
+        const action = ctx.json()['action'];
+        if (!isServerAction(action)) {
+          throw new ApiError(
+            400,
+            'invalid_arguments',
+            `Unknown action ${JSON.stringify(action ?? null)}`,
+            {
+              details: [
+                {
+                  argument_name: 'action',
+                  reason: 'constraint',
+                  help_message: 'poweron, poweroff, reboot, stop_in_place or terminate',
+                },
+              ],
+            },
+          );
+        }
+        return { status: 202, body: startAction(ctx.state, server, action) };
+      },
+    )
     .on('GET', new RegExp(`^/instance/v1/zones/${zone}/ips/${SEG}/?$`), (ctx, [z, id]) => {
       checkZone(z);
       const ip = ctx.state.ips.get(id);
-      if (ip === undefined || ip.zone !== z || !visibleOrganizations(ctx.state, ctx.auth.user.id).has(ip.organization)) {
-        throw new ApiError(404, 'not_found', `IP "${id}" not found`, { resource: 'instance_ip', resource_id: id });
+      if (
+        ip === undefined ||
+        ip.zone !== z ||
+        !visibleOrganizations(ctx.state, ctx.auth.user.id).has(ip.organization)
+      ) {
+        throw new ApiError(404, 'not_found', `IP "${id}" not found`, {
+          resource: 'instance_ip',
+          resource_id: id,
+        });
       }
       return { status: 200, body: { ip } };
     })
     .on('DELETE', new RegExp(`^/instance/v1/zones/${zone}/ips/${SEG}/?$`), (ctx, [z, id]) => {
       checkZone(z);
       const ip = ctx.state.ips.get(id);
-      if (ip === undefined || ip.zone !== z || !visibleOrganizations(ctx.state, ctx.auth.user.id).has(ip.organization)) {
-        throw new ApiError(404, 'not_found', `IP "${id}" not found`, { resource: 'instance_ip', resource_id: id });
+      if (
+        ip === undefined ||
+        ip.zone !== z ||
+        !visibleOrganizations(ctx.state, ctx.auth.user.id).has(ip.organization)
+      ) {
+        throw new ApiError(404, 'not_found', `IP "${id}" not found`, {
+          resource: 'instance_ip',
+          resource_id: id,
+        });
       }
       ctx.state.ips.delete(id);
       for (const server of ctx.state.servers.values()) {
@@ -249,4 +318,3 @@ export function computeRouter(): Router {
       return { status: 204 };
     });
 }
-

@@ -1,7 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { expireAllSessionKeys } from './auth.ts';
 import type { FaultPlan } from './faults.ts';
-import { ApiError, isLoopback, parseJsonObject, remoteAddress, sendError, sendJson } from './http.ts';
+import {
+  ApiError,
+  isLoopback,
+  parseJsonObject,
+  remoteAddress,
+  sendError,
+  sendJson,
+} from './http.ts';
 import type { RequestLog } from './request-log.ts';
 import { settleAll } from './server-states.ts';
 import type { SandboxConfig, SandboxState } from './state.ts';

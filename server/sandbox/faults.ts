@@ -92,7 +92,11 @@ export class FaultPlan {
       throw new ApiError(400, 'invalid_arguments', '"ms" must be a number from 0 to 120000');
     }
     if (prefix !== undefined && (typeof prefix !== 'string' || !prefix.startsWith('/'))) {
-      throw new ApiError(400, 'invalid_arguments', '"prefix" must be a path prefix starting with "/"');
+      throw new ApiError(
+        400,
+        'invalid_arguments',
+        '"prefix" must be a path prefix starting with "/"',
+      );
     }
     this.latency = this.latency.filter((rule) => rule.prefix !== prefix);
     if (ms > 0) {
@@ -118,9 +122,21 @@ export class FaultPlan {
   addFault(body: JsonObject): { kept: JsonObject } | { storage: StorageFaultRequest } {
     const kind = body['kind'] ?? 'http';
     const bodyMember = body['body'];
-    const answerBody = bodyMember ?? { type: 'sandbox_fault', message: 'Failure forced by the sandbox' };
-    if (bodyMember !== undefined && !isObject(bodyMember) && typeof bodyMember !== 'string' && !Array.isArray(bodyMember)) {
-      throw new ApiError(400, 'invalid_arguments', '"body" must be a JSON object, an array or a text');
+    const answerBody = bodyMember ?? {
+      type: 'sandbox_fault',
+      message: 'Failure forced by the sandbox',
+    };
+    if (
+      bodyMember !== undefined &&
+      !isObject(bodyMember) &&
+      typeof bodyMember !== 'string' &&
+      !Array.isArray(bodyMember)
+    ) {
+      throw new ApiError(
+        400,
+        'invalid_arguments',
+        '"body" must be a JSON object, an array or a text',
+      );
     }
     switch (kind) {
       case 'http': {
@@ -151,7 +167,10 @@ export class FaultPlan {
           match: RENEWAL_MATCH,
           method: 'POST',
           status: readStatus(body, 403),
-          body: bodyMember ?? { type: 'invalid_renew', message: 'Renewal refused (forced by the sandbox)' },
+          body: bodyMember ?? {
+            type: 'invalid_renew',
+            message: 'Renewal refused (forced by the sandbox)',
+          },
           remaining: readTimes(body),
         };
         return { kept: describe(this.renewal) };
@@ -172,7 +191,11 @@ export class FaultPlan {
         return { storage: { region, fault: { status: readStatus(body, 403), code, message } } };
       }
       default:
-        throw new ApiError(400, 'invalid_arguments', '"kind" must be "http", "drop", "renewal" or "s3"');
+        throw new ApiError(
+          400,
+          'invalid_arguments',
+          '"kind" must be "http", "drop", "renewal" or "s3"',
+        );
     }
   }
 

@@ -186,7 +186,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         return;
       }
       // Only the message: request data may hold credentials.
-      console.error(`sandbox: internal error: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        `sandbox: internal error: ${error instanceof Error ? error.message : String(error)}`,
+      );
       sendError(res, new ApiError(500, 'internal_error', 'Internal sandbox error'));
     });
   });

@@ -132,7 +132,13 @@ export interface ServerRecord {
   maintenances: unknown[];
   placement_group: null;
   private_nics: unknown[];
-  location: { zone_id: string; cluster_id: string; hypervisor_id: string; node_id: string; platform_id: string } | null;
+  location: {
+    zone_id: string;
+    cluster_id: string;
+    hypervisor_id: string;
+    node_id: string;
+    platform_id: string;
+  } | null;
   zone: string;
 }
 

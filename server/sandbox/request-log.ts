@@ -14,7 +14,12 @@ export interface LoggedRequest {
 }
 
 const REDACTED = '[redacted]';
-const SECRET_HEADERS = new Set(['x-session-token', 'authorization', 'cookie', 'x-amz-security-token']);
+const SECRET_HEADERS = new Set([
+  'x-session-token',
+  'authorization',
+  'cookie',
+  'x-amz-security-token',
+]);
 const SECRET_MEMBERS = new Set(['password', 'jwt_renew', 'jwt_key', 'secret_key', 'secret']);
 const SECRET_QUERY = new Set(['x-amz-signature', 'x-amz-security-token']);
 const MAX_ENTRIES = 5000;
@@ -44,7 +49,10 @@ function describeBody(body: Buffer, contentType: string | undefined): unknown {
   } catch {
     // not JSON: kept as text below
   }
-  const looksText = contentType === undefined || /text|xml|json|urlencoded/.test(contentType) || !text.includes('\uFFFD');
+  const looksText =
+    contentType === undefined ||
+    /text|xml|json|urlencoded/.test(contentType) ||
+    !text.includes('\uFFFD');
   if (!looksText) {
     return `[${body.length} bytes]`;
   }
@@ -67,7 +75,10 @@ export class RequestLog {
     for (const [name, value] of url.searchParams) {
       const clean = SECRET_QUERY.has(name.toLowerCase()) ? REDACTED : value;
       const existing = query[name];
-      query[name] = existing === undefined ? clean : [...(Array.isArray(existing) ? existing : [existing]), clean];
+      query[name] =
+        existing === undefined
+          ? clean
+          : [...(Array.isArray(existing) ? existing : [existing]), clean];
     }
     const entry: LoggedRequest = {
       seq: ++this.seq,

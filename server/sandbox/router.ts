@@ -43,7 +43,11 @@ export class Router {
   private readonly routes: Route[] = [];
 
   /** A route that needs a valid `X-Session-Token`. */
-  on(method: string, pattern: RegExp, handle: (ctx: AuthedContext, params: string[]) => Reply): this {
+  on(
+    method: string,
+    pattern: RegExp,
+    handle: (ctx: AuthedContext, params: string[]) => Reply,
+  ): this {
     this.routes.push({
       method,
       pattern,
@@ -57,7 +61,11 @@ export class Router {
     return this;
   }
 
-  open(method: string, pattern: RegExp, handle: (ctx: PublicContext, params: string[]) => Reply): this {
+  open(
+    method: string,
+    pattern: RegExp,
+    handle: (ctx: PublicContext, params: string[]) => Reply,
+  ): this {
     this.routes.push({
       method,
       pattern,

@@ -73,32 +73,219 @@ interface ServerSeed {
 const GB = 1_000_000_000;
 
 const SERVERS: ServerSeed[] = [
-  { key: 'web-frontend-01', name: 'web-frontend-01', zone: 'fr-par-1', state: 'running', type: 'DEV1-S', image: 'Ubuntu 22.04 Jammy Jellyfish', project: SEED.projects.demoDefault, publicIp: true, ipv6: true, volumes: [20 * GB], ageDays: 210 },
-  { key: 'ci-runner', name: 'ci-runner', zone: 'fr-par-1', state: 'starting', type: 'GP1-XS', image: 'GitLab 16 on Ubuntu 22.04', project: SEED.projects.demoDefault, publicIp: true, ipv6: false, volumes: [20 * GB, 1.5 * GB], ageDays: 95 },
-  { key: 'legacy-db', name: 'legacy-db', zone: 'fr-par-1', state: 'stopped', type: 'DEV1-M', image: 'CentOS Stream 9', project: SEED.projects.demoDefault, publicIp: false, ipv6: false, volumes: [40 * GB], ageDays: 400 },
-  { key: 'api-gateway', name: 'api-gateway', zone: 'fr-par-2', state: 'running', type: 'GP1-XS', image: 'Debian 12 (Bookworm)', project: SEED.projects.demoDefault, publicIp: true, ipv6: true, volumes: [20 * GB], ageDays: 150 },
-  { key: 'win-build-agent', name: 'win-build-agent', zone: 'fr-par-2', state: 'stopped in place', type: 'GP1-S', image: 'Windows Server 2022 Datacenter', project: SEED.projects.demoDefault, publicIp: true, ipv6: false, volumes: [80 * GB], ageDays: 60 },
-  { key: 'backup-vault', name: 'backup-vault', zone: 'fr-par-2', state: 'locked', type: 'DEV1-L', image: 'nuvora-backup-appliance-v3', project: SEED.projects.demoDefault, publicIp: false, ipv6: false, volumes: [80 * GB, 100 * GB], ageDays: 30 },
-  { key: 'vpn-gateway', name: 'vpn-gateway', zone: 'nl-ams-1', state: 'stopping', type: 'DEV1-S', image: 'OpenVPN 2.6 on Ubuntu 22.04', project: SEED.projects.demoDefault, publicIp: true, ipv6: false, volumes: [20 * GB], ageDays: 75 },
-  { key: 'metrics-fedora', name: 'metrics', zone: 'nl-ams-1', state: 'running', type: 'DEV1-M', image: 'Fedora 39', project: SEED.projects.demoDefault, publicIp: true, ipv6: true, volumes: [20 * GB], ageDays: 40 },
-  { key: 'edge-cache', name: 'edge-cache', zone: 'pl-waw-1', state: 'stopped in place', type: 'DEV1-S', image: 'Alpine Linux 3.19', project: SEED.projects.demoDefault, publicIp: true, ipv6: false, volumes: [10 * GB], ageDays: 20 },
-  { key: 'arch-playground', name: 'playground', zone: 'pl-waw-1', state: 'running', type: 'PLAY2-NANO', image: 'Arch Linux', project: SEED.projects.demoDefault, publicIp: true, ipv6: true, volumes: [20 * GB], ageDays: 12 },
-  { key: 'staging-web', name: 'staging-web', zone: 'fr-par-1', state: 'running', type: 'DEV1-S', image: 'Ubuntu 20.04 Focal Fossa', project: SEED.projects.demoStaging, publicIp: true, ipv6: false, volumes: [20 * GB], ageDays: 33 },
-  { key: 'staging-worker', name: 'staging-worker', zone: 'nl-ams-1', state: 'stopped', type: 'DEV1-S', image: 'Debian 11 (Bullseye)', project: SEED.projects.demoStaging, publicIp: false, ipv6: false, volumes: [20 * GB], ageDays: 33 },
-  { key: 'acme-app', name: 'acme-app', zone: 'pl-waw-1', state: 'running', type: 'GP1-S', image: 'Ubuntu 22.04 Jammy Jellyfish', project: SEED.projects.acmeDefault, publicIp: true, ipv6: true, volumes: [40 * GB], ageDays: 8 },
-  { key: 'acme-jobs', name: 'acme-jobs', zone: 'fr-par-2', state: 'stopped', type: 'DEV1-M', image: 'Debian 12 (Bookworm)', project: SEED.projects.acmeDefault, publicIp: false, ipv6: false, volumes: [20 * GB], ageDays: 8 },
-  { key: 'lab-node', name: 'lab-node', zone: 'fr-par-1', state: 'running', type: 'DEV1-S', image: 'Fedora 39', project: SEED.projects.labDefault, publicIp: true, ipv6: false, volumes: [20 * GB], ageDays: 5 },
+  {
+    key: 'web-frontend-01',
+    name: 'web-frontend-01',
+    zone: 'fr-par-1',
+    state: 'running',
+    type: 'DEV1-S',
+    image: 'Ubuntu 22.04 Jammy Jellyfish',
+    project: SEED.projects.demoDefault,
+    publicIp: true,
+    ipv6: true,
+    volumes: [20 * GB],
+    ageDays: 210,
+  },
+  {
+    key: 'ci-runner',
+    name: 'ci-runner',
+    zone: 'fr-par-1',
+    state: 'starting',
+    type: 'GP1-XS',
+    image: 'GitLab 16 on Ubuntu 22.04',
+    project: SEED.projects.demoDefault,
+    publicIp: true,
+    ipv6: false,
+    volumes: [20 * GB, 1.5 * GB],
+    ageDays: 95,
+  },
+  {
+    key: 'legacy-db',
+    name: 'legacy-db',
+    zone: 'fr-par-1',
+    state: 'stopped',
+    type: 'DEV1-M',
+    image: 'CentOS Stream 9',
+    project: SEED.projects.demoDefault,
+    publicIp: false,
+    ipv6: false,
+    volumes: [40 * GB],
+    ageDays: 400,
+  },
+  {
+    key: 'api-gateway',
+    name: 'api-gateway',
+    zone: 'fr-par-2',
+    state: 'running',
+    type: 'GP1-XS',
+    image: 'Debian 12 (Bookworm)',
+    project: SEED.projects.demoDefault,
+    publicIp: true,
+    ipv6: true,
+    volumes: [20 * GB],
+    ageDays: 150,
+  },
+  {
+    key: 'win-build-agent',
+    name: 'win-build-agent',
+    zone: 'fr-par-2',
+    state: 'stopped in place',
+    type: 'GP1-S',
+    image: 'Windows Server 2022 Datacenter',
+    project: SEED.projects.demoDefault,
+    publicIp: true,
+    ipv6: false,
+    volumes: [80 * GB],
+    ageDays: 60,
+  },
+  {
+    key: 'backup-vault',
+    name: 'backup-vault',
+    zone: 'fr-par-2',
+    state: 'locked',
+    type: 'DEV1-L',
+    image: 'nuvora-backup-appliance-v3',
+    project: SEED.projects.demoDefault,
+    publicIp: false,
+    ipv6: false,
+    volumes: [80 * GB, 100 * GB],
+    ageDays: 30,
+  },
+  {
+    key: 'vpn-gateway',
+    name: 'vpn-gateway',
+    zone: 'nl-ams-1',
+    state: 'stopping',
+    type: 'DEV1-S',
+    image: 'OpenVPN 2.6 on Ubuntu 22.04',
+    project: SEED.projects.demoDefault,
+    publicIp: true,
+    ipv6: false,
+    volumes: [20 * GB],
+    ageDays: 75,
+  },
+  {
+    key: 'metrics-fedora',
+    name: 'metrics',
+    zone: 'nl-ams-1',
+    state: 'running',
+    type: 'DEV1-M',
+    image: 'Fedora 39',
+    project: SEED.projects.demoDefault,
+    publicIp: true,
+    ipv6: true,
+    volumes: [20 * GB],
+    ageDays: 40,
+  },
+  {
+    key: 'edge-cache',
+    name: 'edge-cache',
+    zone: 'pl-waw-1',
+    state: 'stopped in place',
+    type: 'DEV1-S',
+    image: 'Alpine Linux 3.19',
+    project: SEED.projects.demoDefault,
+    publicIp: true,
+    ipv6: false,
+    volumes: [10 * GB],
+    ageDays: 20,
+  },
+  {
+    key: 'arch-playground',
+    name: 'playground',
+    zone: 'pl-waw-1',
+    state: 'running',
+    type: 'PLAY2-NANO',
+    image: 'Arch Linux',
+    project: SEED.projects.demoDefault,
+    publicIp: true,
+    ipv6: true,
+    volumes: [20 * GB],
+    ageDays: 12,
+  },
+  {
+    key: 'staging-web',
+    name: 'staging-web',
+    zone: 'fr-par-1',
+    state: 'running',
+    type: 'DEV1-S',
+    image: 'Ubuntu 20.04 Focal Fossa',
+    project: SEED.projects.demoStaging,
+    publicIp: true,
+    ipv6: false,
+    volumes: [20 * GB],
+    ageDays: 33,
+  },
+  {
+    key: 'staging-worker',
+    name: 'staging-worker',
+    zone: 'nl-ams-1',
+    state: 'stopped',
+    type: 'DEV1-S',
+    image: 'Debian 11 (Bullseye)',
+    project: SEED.projects.demoStaging,
+    publicIp: false,
+    ipv6: false,
+    volumes: [20 * GB],
+    ageDays: 33,
+  },
+  {
+    key: 'acme-app',
+    name: 'acme-app',
+    zone: 'pl-waw-1',
+    state: 'running',
+    type: 'GP1-S',
+    image: 'Ubuntu 22.04 Jammy Jellyfish',
+    project: SEED.projects.acmeDefault,
+    publicIp: true,
+    ipv6: true,
+    volumes: [40 * GB],
+    ageDays: 8,
+  },
+  {
+    key: 'acme-jobs',
+    name: 'acme-jobs',
+    zone: 'fr-par-2',
+    state: 'stopped',
+    type: 'DEV1-M',
+    image: 'Debian 12 (Bookworm)',
+    project: SEED.projects.acmeDefault,
+    publicIp: false,
+    ipv6: false,
+    volumes: [20 * GB],
+    ageDays: 8,
+  },
+  {
+    key: 'lab-node',
+    name: 'lab-node',
+    zone: 'fr-par-1',
+    state: 'running',
+    type: 'DEV1-S',
+    image: 'Fedora 39',
+    project: SEED.projects.labDefault,
+    publicIp: true,
+    ipv6: false,
+    volumes: [20 * GB],
+    ageDays: 5,
+  },
 ];
 
 /** Invoice totals without taxes, newest (the running month) first. */
-const INVOICE_TOTALS = [14.3, 52.17, 48.9, 61.02, 39.99, 45.5, 58.75, 33.1, 29.84, 41.6, 37.25, 26.4];
+const INVOICE_TOTALS = [
+  14.3, 52.17, 48.9, 61.02, 39.99, 45.5, 58.75, 33.1, 29.84, 41.6, 37.25, 26.4,
+];
 
 export function buildSeed(config: SandboxConfig, now: () => number = Date.now): SandboxState {
   const state = new SandboxState(config, now);
   const at = now();
   const iso = (msAgo: number): string => new Date(at - msAgo).toISOString();
 
-  const addUser = (key: keyof typeof SEED.users, firstname: string, lastname: string, twoFactor: boolean): SandboxUser => {
+  const addUser = (
+    key: keyof typeof SEED.users,
+    firstname: string,
+    lastname: string,
+    twoFactor: boolean,
+  ): SandboxUser => {
     const salt = stableUuid(`salt:${key}`);
     const user: SandboxUser = {
       id: SEED.users[key].id,
@@ -137,7 +324,13 @@ export function buildSeed(config: SandboxConfig, now: () => number = Date.now): 
     { userId: SEED.users.full.id, organizationId: org.full, role_name: 'owner' },
   );
 
-  const addProject = (id: string, name: string, organizationId: string, description: string, msAgo: number): void => {
+  const addProject = (
+    id: string,
+    name: string,
+    organizationId: string,
+    description: string,
+    msAgo: number,
+  ): void => {
     const project: Project = {
       id,
       name,
@@ -157,7 +350,13 @@ export function buildSeed(config: SandboxConfig, now: () => number = Date.now): 
     addProject(stableUuid(`project:acme-${i}`), name, org.acme, `Acme ${name}`, (800 - i) * DAY);
   }
   // Listed by creation date: the recreated default project comes after the 55 others.
-  addProject(SEED.projects.acmeDefault, 'default', org.acme, 'Default project (recreated)', 9 * DAY);
+  addProject(
+    SEED.projects.acmeDefault,
+    'default',
+    org.acme,
+    'Default project (recreated)',
+    9 * DAY,
+  );
   addProject(SEED.projects.labDefault, 'default', org.lab, 'Default project', 300 * DAY);
   for (let i = 1; i <= 50; i++) {
     const name = `experiment-${String(i).padStart(2, '0')}`;
@@ -218,7 +417,12 @@ function seedServers(state: SandboxState, at: number): void {
       organization: stableUuid('org:nuvora-images'),
       project: stableUuid('org:nuvora-images'),
       public: !seed.image.startsWith('nuvora-backup'),
-      root_volume: { id: stableUuid(`snapshot:${seed.image}`), name: `${seed.image} root`, size: 10 * GB, volume_type: 'l_ssd' },
+      root_volume: {
+        id: stableUuid(`snapshot:${seed.image}`),
+        name: `${seed.image} root`,
+        size: 10 * GB,
+        volume_type: 'l_ssd',
+      },
       state: 'available',
       zone: seed.zone,
     };
@@ -255,18 +459,33 @@ function seedServers(state: SandboxState, at: number): void {
       protected: false,
       private_ip: keepsPrivate ? `10.68.${n}.${20 + n}` : null,
       public_ip: publicIp,
-      ipv6: seed.ipv6 ? { address: `2001:db8:${(0x100 + n).toString(16)}::1`, gateway: `2001:db8:${(0x100 + n).toString(16)}::`, netmask: '64' } : null,
+      ipv6: seed.ipv6
+        ? {
+            address: `2001:db8:${(0x100 + n).toString(16)}::1`,
+            gateway: `2001:db8:${(0x100 + n).toString(16)}::`,
+            netmask: '64',
+          }
+        : null,
       state: seed.state,
       state_detail: stateDetail(seed.state),
       arch: 'x86_64',
       boot_type: 'local',
       volumes,
-      security_group: { id: stableUuid(`sg:${seed.project}:${seed.zone}`), name: `Default security group` },
+      security_group: {
+        id: stableUuid(`sg:${seed.project}:${seed.zone}`),
+        name: `Default security group`,
+      },
       maintenances: [],
       placement_group: null,
       private_nics: [],
       location: keepsPrivate
-        ? { zone_id: seed.zone, cluster_id: String(10 + n), hypervisor_id: String(100 + n), node_id: String(1000 + n), platform_id: '14' }
+        ? {
+            zone_id: seed.zone,
+            cluster_id: String(10 + n),
+            hypervisor_id: String(100 + n),
+            node_id: String(1000 + n),
+            platform_id: '14',
+          }
         : null,
       zone: seed.zone,
     };
@@ -275,7 +494,14 @@ function seedServers(state: SandboxState, at: number): void {
 }
 
 function seedTokens(state: SandboxState, at: number): void {
-  const add = (key: string, userId: string, projectId: string, description: string, ageDays: number, category: ApiToken['category'] = 'user_created'): void => {
+  const add = (
+    key: string,
+    userId: string,
+    projectId: string,
+    description: string,
+    ageDays: number,
+    category: ApiToken['category'] = 'user_created',
+  ): void => {
     const created = new Date(at - ageDays * DAY).toISOString();
     const token: ApiToken = {
       access_key: stableAccessKey(`token:${key}`),
@@ -307,7 +533,13 @@ function seedTokens(state: SandboxState, at: number): void {
 }
 
 function seedSshKeys(state: SandboxState, at: number): void {
-  const add = (key: string, name: string, projectId: string, line: string, ageDays: number): void => {
+  const add = (
+    key: string,
+    name: string,
+    projectId: string,
+    line: string,
+    ageDays: number,
+  ): void => {
     const parsed = parsePublicKey(line);
     if (parsed === undefined) {
       throw new Error(`seed: bad ssh key ${key}`);
@@ -326,10 +558,34 @@ function seedSshKeys(state: SandboxState, at: number): void {
     };
     state.sshKeys.set(record.id, record);
   };
-  add('demo-laptop', 'demo-laptop', SEED.projects.demoDefault, ed25519Line(stableBytes('ssh:demo-laptop', 32), 'demo@laptop'), 200);
-  add('demo-ci', 'build-runner', SEED.projects.demoDefault, rsaLine(stableBytes('ssh:demo-ci', 512), 'ci@build-runner'), 90);
-  add('demo-staging', 'staging-deploy', SEED.projects.demoStaging, ed25519Line(stableBytes('ssh:demo-staging', 32), 'deploy@staging'), 30);
-  add('acme-ops', 'acme-ops', SEED.projects.acmeDefault, ed25519Line(stableBytes('ssh:acme-ops', 32), 'ops@acme'), 60);
+  add(
+    'demo-laptop',
+    'demo-laptop',
+    SEED.projects.demoDefault,
+    ed25519Line(stableBytes('ssh:demo-laptop', 32), 'demo@laptop'),
+    200,
+  );
+  add(
+    'demo-ci',
+    'build-runner',
+    SEED.projects.demoDefault,
+    rsaLine(stableBytes('ssh:demo-ci', 512), 'ci@build-runner'),
+    90,
+  );
+  add(
+    'demo-staging',
+    'staging-deploy',
+    SEED.projects.demoStaging,
+    ed25519Line(stableBytes('ssh:demo-staging', 32), 'deploy@staging'),
+    30,
+  );
+  add(
+    'acme-ops',
+    'acme-ops',
+    SEED.projects.acmeDefault,
+    ed25519Line(stableBytes('ssh:acme-ops', 32), 'ops@acme'),
+    60,
+  );
 }
 
 function money(value: number): number {
@@ -357,7 +613,9 @@ function seedInvoices(state: SandboxState, at: number): void {
         id: stableUuid(`invoice:${organizationId}:${i}`),
         organization_id: organizationId,
         organization_name: organization.name,
-        number: Number(`${start.getUTCFullYear()}${String(start.getUTCMonth() + 1).padStart(2, '0')}${String(state.invoices.length + 1).padStart(3, '0')}`),
+        number: Number(
+          `${start.getUTCFullYear()}${String(start.getUTCMonth() + 1).padStart(2, '0')}${String(state.invoices.length + 1).padStart(3, '0')}`,
+        ),
         invoice_type: 'periodic',
         state: running ? 'open' : 'paid',
         billing_period: period,

@@ -3,7 +3,13 @@ import { newUuid } from './ids.ts';
 import type { ServerRecord } from './model.ts';
 import type { SandboxState } from './state.ts';
 
-export const SERVER_ACTIONS = ['poweron', 'poweroff', 'reboot', 'stop_in_place', 'terminate'] as const;
+export const SERVER_ACTIONS = [
+  'poweron',
+  'poweroff',
+  'reboot',
+  'stop_in_place',
+  'terminate',
+] as const;
 export type ServerAction = (typeof SERVER_ACTIONS)[number];
 
 interface Step {
@@ -144,17 +150,26 @@ export function isServerAction(value: unknown): value is ServerAction {
 }
 
 /** Starts an action; answers the task record of the compute API. */
-export function startAction(state: SandboxState, server: ServerRecord, action: ServerAction): Record<string, unknown> {
+export function startAction(
+  state: SandboxState,
+  server: ServerRecord,
+  action: ServerAction,
+): Record<string, unknown> {
   const step = PLANS[action][server.state];
   if (step === undefined) {
     const reason =
       server.state === 'starting' || server.state === 'stopping'
         ? `the server is in a transient state ("${server.state}")`
         : `the server is "${server.state}"`;
-    throw new ApiError(400, 'precondition_failed', `Action "${action}" is not possible: ${reason}`, {
-      precondition: 'resource_still_in_use',
-      help_message: `allowed actions: ${server.allowed_actions.join(', ') || 'none'}`,
-    });
+    throw new ApiError(
+      400,
+      'precondition_failed',
+      `Action "${action}" is not possible: ${reason}`,
+      {
+        precondition: 'resource_still_in_use',
+        help_message: `allowed actions: ${server.allowed_actions.join(', ') || 'none'}`,
+      },
+    );
   }
   const started = state.isoNow();
   if (step.during === undefined) {

@@ -61,7 +61,9 @@ function keyBits(type: string, parts: Buffer[]): number | undefined {
     case 'ecdsa-sha2-nistp384':
     case 'ecdsa-sha2-nistp521': {
       const curve = type.slice('ecdsa-sha2-'.length);
-      return parts.length === 3 && parts[1].toString() === curve ? Number(curve.slice(5)) : undefined;
+      return parts.length === 3 && parts[1].toString() === curve
+        ? Number(curve.slice(5))
+        : undefined;
     }
     case 'sk-ecdsa-sha2-nistp256@openssh.com':
       return parts.length === 4 && parts[1].toString() === 'nistp256' ? 256 : undefined;
@@ -98,7 +100,8 @@ export function parsePublicKey(text: unknown): PublicKey | undefined {
 export function fingerprint(key: PublicKey): string {
   const md5 = createHash('md5').update(key.blob).digest('hex').match(/../g)?.join(':') ?? '';
   const sha256 = createHash('sha256').update(key.blob).digest('base64').replace(/=+$/, '');
-  const comment = key.comment.trim() === '' ? 'no-comment' : key.comment.trim().replace(/\s+/g, '_');
+  const comment =
+    key.comment.trim() === '' ? 'no-comment' : key.comment.trim().replace(/\s+/g, '_');
   return `${key.bits} MD5:${md5} SHA256:${sha256} ${comment} (${LABELS[key.type]})`;
 }
 

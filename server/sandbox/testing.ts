@@ -33,12 +33,19 @@ export interface TestSandbox extends Sandbox {
   control(name: string, body?: unknown, method?: string): Promise<CallResult>;
 }
 
-export function call(baseUrl: string, method: string, path: string, options: CallOptions = {}): Promise<CallResult> {
+export function call(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<CallResult> {
   const url = new URL(path, baseUrl);
   const headers: Record<string, string> = { ...options.headers };
   let payload: Buffer | undefined;
   if (options.body !== undefined) {
-    payload = Buffer.from(typeof options.body === 'string' ? options.body : JSON.stringify(options.body));
+    payload = Buffer.from(
+      typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+    );
     headers['content-type'] ??= 'application/json';
     headers['content-length'] = String(payload.length);
   }
@@ -107,7 +114,13 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     call: bound,
     async signIn(email = SEED.users.demo.email, extra = {}) {
       const res = await bound('POST', '/account/jwt', {
-        body: { email, password: SEED.password, renewable: true, '2FA_token': 'undefined', ...extra },
+        body: {
+          email,
+          password: SEED.password,
+          renewable: true,
+          '2FA_token': 'undefined',
+          ...extra,
+        },
       });
       if (res.status !== 200) {
         throw new Error(`sign-in of ${email} answered ${res.status}`);
@@ -119,6 +132,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
         renew: text(res.json, 'auth', 'jwt_renew'),
       };
     },
-    control: (name, body, method = 'POST') => bound(method, `/__sandbox/${name}`, body === undefined ? {} : { body }),
+    control: (name, body, method = 'POST') =>
+      bound(method, `/__sandbox/${name}`, body === undefined ? {} : { body }),
   };
 }

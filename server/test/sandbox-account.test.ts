@@ -16,7 +16,12 @@ const demo = SEED.users.demo;
 describe('account API: sign-in', () => {
   it('answers a renewable session record for the demo account', async () => {
     const res = await sb.call('POST', '/account/jwt', {
-      body: { email: demo.email, password: SEED.password, renewable: true, '2FA_token': 'undefined' },
+      body: {
+        email: demo.email,
+        password: SEED.password,
+        renewable: true,
+        '2FA_token': 'undefined',
+      },
     });
     assert.equal(res.status, 200);
     assert.equal(text(res.json, 'jwt', 'issuer'), demo.id);
@@ -25,17 +30,67 @@ describe('account API: sign-in', () => {
     assert.ok(text(res.json, 'auth', 'jwt_renew').length >= 32);
   });
 
-  const refusals: { name: string; body: Record<string, unknown>; status: number; type: string }[] = [
-    { name: 'wrong password', body: { email: demo.email, password: 'nope' }, status: 401, type: 'invalid_credentials' },
-    { name: 'unknown e-mail', body: { email: 'who@nuvora.example', password: SEED.password }, status: 401, type: 'invalid_credentials' },
-    { name: 'missing password', body: { email: demo.email }, status: 400, type: 'invalid_arguments' },
-    { name: 'CAPTCHA answer of another service', body: { email: demo.email, password: SEED.password, captcha: 'real-answer' }, status: 400, type: 'invalid_captcha' },
-    { name: 'two-factor account without code', body: { email: SEED.users.twofactor.email, password: SEED.password, '2FA_token': 'undefined' }, status: 403, type: '2FA_error' },
-    { name: 'two-factor account with untouched field', body: { email: SEED.users.twofactor.email, password: SEED.password, '2FA_token': 'null' }, status: 403, type: '2FA_error' },
-    { name: 'two-factor account with wrong code', body: { email: SEED.users.twofactor.email, password: SEED.password, '2FA_token': '654321' }, status: 403, type: '2FA_error' },
-    { name: 'two-factor account with wrong password', body: { email: SEED.users.twofactor.email, password: 'x', '2FA_token': SEED.twoFactorCode }, status: 401, type: 'invalid_credentials' },
-    { name: 'account at its token limit', body: { email: SEED.users.full.email, password: SEED.password, '2FA_token': 'undefined' }, status: 403, type: 'invalid_request_error' },
-  ];
+  const refusals: { name: string; body: Record<string, unknown>; status: number; type: string }[] =
+    [
+      {
+        name: 'wrong password',
+        body: { email: demo.email, password: 'nope' },
+        status: 401,
+        type: 'invalid_credentials',
+      },
+      {
+        name: 'unknown e-mail',
+        body: { email: 'who@nuvora.example', password: SEED.password },
+        status: 401,
+        type: 'invalid_credentials',
+      },
+      {
+        name: 'missing password',
+        body: { email: demo.email },
+        status: 400,
+        type: 'invalid_arguments',
+      },
+      {
+        name: 'CAPTCHA answer of another service',
+        body: { email: demo.email, password: SEED.password, captcha: 'real-answer' },
+        status: 400,
+        type: 'invalid_captcha',
+      },
+      {
+        name: 'two-factor account without code',
+        body: {
+          email: SEED.users.twofactor.email,
+          password: SEED.password,
+          '2FA_token': 'undefined',
+        },
+        status: 403,
+        type: '2FA_error',
+      },
+      {
+        name: 'two-factor account with untouched field',
+        body: { email: SEED.users.twofactor.email, password: SEED.password, '2FA_token': 'null' },
+        status: 403,
+        type: '2FA_error',
+      },
+      {
+        name: 'two-factor account with wrong code',
+        body: { email: SEED.users.twofactor.email, password: SEED.password, '2FA_token': '654321' },
+        status: 403,
+        type: '2FA_error',
+      },
+      {
+        name: 'two-factor account with wrong password',
+        body: { email: SEED.users.twofactor.email, password: 'x', '2FA_token': SEED.twoFactorCode },
+        status: 401,
+        type: 'invalid_credentials',
+      },
+      {
+        name: 'account at its token limit',
+        body: { email: SEED.users.full.email, password: SEED.password, '2FA_token': 'undefined' },
+        status: 403,
+        type: 'invalid_request_error',
+      },
+    ];
   for (const c of refusals) {
     it(`refuses: ${c.name}`, async () => {
       const res = await sb.call('POST', '/account/jwt', { body: { renewable: true, ...c.body } });
@@ -49,18 +104,31 @@ describe('account API: sign-in', () => {
   it('accepts the stand-in CAPTCHA answer, twice in a row, and the two-factor code', async () => {
     const captcha = 'sandbox-captcha-abc';
     const first = await sb.call('POST', '/account/jwt', {
-      body: { email: SEED.users.twofactor.email, password: SEED.password, '2FA_token': 'undefined', captcha },
+      body: {
+        email: SEED.users.twofactor.email,
+        password: SEED.password,
+        '2FA_token': 'undefined',
+        captcha,
+      },
     });
     assert.equal(member(first.json, 'type'), '2FA_error');
     const second = await sb.call('POST', '/account/jwt', {
-      body: { email: SEED.users.twofactor.email, password: SEED.password, '2FA_token': SEED.twoFactorCode, captcha },
+      body: {
+        email: SEED.users.twofactor.email,
+        password: SEED.password,
+        '2FA_token': SEED.twoFactorCode,
+        captcha,
+      },
     });
     assert.equal(second.status, 200);
     assert.equal(text(second.json, 'jwt', 'issuer'), SEED.users.twofactor.id);
   });
 
   it('answers 400 with a JSON error to a body that is not JSON', async () => {
-    const res = await sb.call('POST', '/account/jwt', { body: '{"email":', headers: { 'content-type': 'application/json' } });
+    const res = await sb.call('POST', '/account/jwt', {
+      body: '{"email":',
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(res.status, 400);
     assert.equal(member(res.json, 'type'), 'invalid_json');
   });
@@ -68,7 +136,12 @@ describe('account API: sign-in', () => {
 
 describe('account API: session tokens, renewal and sign-out', () => {
   it('requires a session token everywhere but sign-in and renewal', async () => {
-    for (const path of [`/account/users/${demo.id}`, '/account/tokens', '/api/instance/v1/zones/fr-par-1/servers', '/billing/invoices']) {
+    for (const path of [
+      `/account/users/${demo.id}`,
+      '/account/tokens',
+      '/api/instance/v1/zones/fr-par-1/servers',
+      '/billing/invoices',
+    ]) {
       const missing = await sb.call('GET', path);
       assert.equal(missing.status, 401, path);
       assert.equal(member(missing.json, 'type'), 'denied_authentication', path);
@@ -87,31 +160,44 @@ describe('account API: session tokens, renewal and sign-out', () => {
     assert.equal(refused.status, 401);
     assert.equal(member(refused.json, 'type'), 'invalid_auth');
 
-    const renewed = await sb.call('POST', `/account/jwt/${s.jti}/renew`, { body: { jwt_renew: s.renew } });
+    const renewed = await sb.call('POST', `/account/jwt/${s.jti}/renew`, {
+      body: { jwt_renew: s.renew },
+    });
     assert.equal(renewed.status, 200);
     assert.equal(text(renewed.json, 'jwt', 'jti'), s.jti);
     const newKey = text(renewed.json, 'auth', 'jwt_key');
     const newRenew = text(renewed.json, 'auth', 'jwt_renew');
     assert.notEqual(newKey, s.key);
     assert.notEqual(newRenew, s.renew);
-    assert.equal((await sb.call('GET', `/account/users/${demo.id}`, { token: newKey })).status, 200);
+    assert.equal(
+      (await sb.call('GET', `/account/users/${demo.id}`, { token: newKey })).status,
+      200,
+    );
   });
 
   it('uses renewal tokens once only', async () => {
     const s = await sb.signIn();
-    const first = await sb.call('POST', `/account/jwt/${s.jti}/renew`, { body: { jwt_renew: s.renew } });
+    const first = await sb.call('POST', `/account/jwt/${s.jti}/renew`, {
+      body: { jwt_renew: s.renew },
+    });
     assert.equal(first.status, 200);
-    const again = await sb.call('POST', `/account/jwt/${s.jti}/renew`, { body: { jwt_renew: s.renew } });
+    const again = await sb.call('POST', `/account/jwt/${s.jti}/renew`, {
+      body: { jwt_renew: s.renew },
+    });
     assert.equal(again.status, 403);
     assert.equal(member(again.json, 'type'), 'invalid_renew');
-    const next = await sb.call('POST', `/account/jwt/${s.jti}/renew`, { body: { jwt_renew: text(first.json, 'auth', 'jwt_renew') } });
+    const next = await sb.call('POST', `/account/jwt/${s.jti}/renew`, {
+      body: { jwt_renew: text(first.json, 'auth', 'jwt_renew') },
+    });
     assert.equal(next.status, 200);
   });
 
   it('refuses a renewal token of another session', async () => {
     const a = await sb.signIn();
     const b = await sb.signIn();
-    const res = await sb.call('POST', `/account/jwt/${a.jti}/renew`, { body: { jwt_renew: b.renew } });
+    const res = await sb.call('POST', `/account/jwt/${a.jti}/renew`, {
+      body: { jwt_renew: b.renew },
+    });
     assert.equal(res.status, 403);
   });
 
@@ -130,7 +216,9 @@ describe('account API: session tokens, renewal and sign-out', () => {
     assert.equal(out.status, 204);
     const after = await sb.call('GET', `/account/users/${demo.id}`, { token: s.key });
     assert.equal(member(after.json, 'type'), 'invalid_auth');
-    const renew = await sb.call('POST', `/account/jwt/${s.jti}/renew`, { body: { jwt_renew: s.renew } });
+    const renew = await sb.call('POST', `/account/jwt/${s.jti}/renew`, {
+      body: { jwt_renew: s.renew },
+    });
     assert.equal(renew.status, 403);
   });
 });
@@ -177,7 +265,10 @@ describe('account API: API tokens', () => {
     const res = await sb.call('GET', listPath(SEED.projects.demoDefault), { token: s.key });
     assert.equal(res.status, 200);
     const tokens = list(res.json, 'tokens');
-    assert.deepEqual(tokens.map((t) => t['description']), ['s3-sync', 'terraform', 'ci-deploy']);
+    assert.deepEqual(
+      tokens.map((t) => t['description']),
+      ['s3-sync', 'terraform', 'ci-deploy'],
+    );
     for (const t of tokens) {
       assert.equal(t['secret_key'], undefined);
       assert.equal(t['project_id'], SEED.projects.demoDefault);
@@ -193,12 +284,40 @@ describe('account API: API tokens', () => {
     const base = `/account/tokens?project_id=${SEED.projects.demoDefault}`;
     const all = list((await sb.call('GET', base, { token: s.key })).json, 'tokens');
     assert.equal(all.length, 4);
-    const sessions = list((await sb.call('GET', `${base}&category=session`, { token: s.key })).json, 'tokens');
-    assert.deepEqual(sessions.map((t) => t['category']), ['session']);
-    const oldest = list((await sb.call('GET', `${base}&sort=creation_date&category=user_created&per_page=1&page=1`, { token: s.key })).json, 'tokens');
-    assert.deepEqual(oldest.map((t) => t['description']), ['ci-deploy']);
-    const second = list((await sb.call('GET', `${base}&sort=-creation_date&category=user_created&per_page=2&page=2`, { token: s.key })).json, 'tokens');
-    assert.deepEqual(second.map((t) => t['description']), ['ci-deploy']);
+    const sessions = list(
+      (await sb.call('GET', `${base}&category=session`, { token: s.key })).json,
+      'tokens',
+    );
+    assert.deepEqual(
+      sessions.map((t) => t['category']),
+      ['session'],
+    );
+    const oldest = list(
+      (
+        await sb.call('GET', `${base}&sort=creation_date&category=user_created&per_page=1&page=1`, {
+          token: s.key,
+        })
+      ).json,
+      'tokens',
+    );
+    assert.deepEqual(
+      oldest.map((t) => t['description']),
+      ['ci-deploy'],
+    );
+    const second = list(
+      (
+        await sb.call(
+          'GET',
+          `${base}&sort=-creation_date&category=user_created&per_page=2&page=2`,
+          { token: s.key },
+        )
+      ).json,
+      'tokens',
+    );
+    assert.deepEqual(
+      second.map((t) => t['description']),
+      ['ci-deploy'],
+    );
     const bad = await sb.call('GET', `${base}&sort=owner`, { token: s.key });
     assert.equal(bad.status, 400);
   });
@@ -214,10 +333,25 @@ describe('account API: API tokens', () => {
     assert.match(text(created.json, 'token', 'secret_key'), /^[0-9a-f-]{36}$/);
     assert.equal(text(created.json, 'token', 'organization_id'), SEED.organizations.demo);
     assert.equal(text(created.json, 'token', 'creation_ip'), '127.0.0.1');
-    const listed = list((await sb.call('GET', listPath(SEED.projects.demoEmpty), { token: s.key })).json, 'tokens');
-    assert.deepEqual(listed.map((t) => [t['access_key'], t['description']]), [[accessKey, 'Nuvora_Manager']]);
-    assert.equal((await sb.call('DELETE', `/account/tokens/${accessKey}`, { token: s.key, body: {} })).status, 204);
-    assert.equal(list((await sb.call('GET', listPath(SEED.projects.demoEmpty), { token: s.key })).json, 'tokens').length, 0);
+    const listed = list(
+      (await sb.call('GET', listPath(SEED.projects.demoEmpty), { token: s.key })).json,
+      'tokens',
+    );
+    assert.deepEqual(
+      listed.map((t) => [t['access_key'], t['description']]),
+      [[accessKey, 'Nuvora_Manager']],
+    );
+    assert.equal(
+      (await sb.call('DELETE', `/account/tokens/${accessKey}`, { token: s.key, body: {} })).status,
+      204,
+    );
+    assert.equal(
+      list(
+        (await sb.call('GET', listPath(SEED.projects.demoEmpty), { token: s.key })).json,
+        'tokens',
+      ).length,
+      0,
+    );
     const again = await sb.call('DELETE', `/account/tokens/${accessKey}`, { token: s.key });
     assert.equal(again.status, 404);
     assert.equal(member(again.json, 'type'), 'not_found');
@@ -231,14 +365,21 @@ describe('account API: API tokens', () => {
     });
     assert.equal(foreign.status, 403);
     const lab = await sb.signIn(SEED.users.twofactor.email, { '2FA_token': SEED.twoFactorCode });
-    const labTokens = list((await sb.call('GET', '/account/tokens', { token: lab.key })).json, 'tokens');
-    const res = await sb.call('DELETE', `/account/tokens/${String(labTokens[0]['access_key'])}`, { token: s.key });
+    const labTokens = list(
+      (await sb.call('GET', '/account/tokens', { token: lab.key })).json,
+      'tokens',
+    );
+    const res = await sb.call('DELETE', `/account/tokens/${String(labTokens[0]['access_key'])}`, {
+      token: s.key,
+    });
     assert.equal(res.status, 404);
   });
 
   it('refuses a new token once the user holds the limit, with 403 invalid_request_error', async () => {
     const s = await sb.signIn();
-    const held = Number(member((await sb.call('GET', '/account/tokens', { token: s.key })).json, 'total_count'));
+    const held = Number(
+      member((await sb.call('GET', '/account/tokens', { token: s.key })).json, 'total_count'),
+    );
     let last = 0;
     for (let i = held; i < 51; i++) {
       const res = await sb.call('POST', `/account/projects/${SEED.projects.demoDefault}/tokens`, {
