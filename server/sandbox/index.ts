@@ -79,6 +79,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     sessionTtlSeconds: options.sessionTtlSeconds ?? 3600,
     transitionSeconds: options.transitionSeconds ?? 8,
   };
+  const initialConfig: SandboxConfig = { ...config };
   const domain = options.s3Domain ?? DEFAULT_S3_DOMAIN;
   let state: SandboxState = buildSeed(config);
   const log = new RequestLog();
@@ -100,6 +101,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     log,
     state: () => state,
     reset() {
+      Object.assign(config, initialConfig);
       state = buildSeed(config);
       faults.clear();
       log.clear();

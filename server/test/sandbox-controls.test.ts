@@ -242,10 +242,16 @@ describe('sandbox controls: state', () => {
     assert.ok(keys.includes(SEED.storageKey.accessKey));
   });
 
-  it('reports and changes the configuration', async () => {
+  it('reports and changes the configuration; a reset restores it', async () => {
     const res = await sb.control('config', { transitionSeconds: 2, sessionTtlSeconds: 60 });
     assert.deepEqual(member(res.json, 'config'), { sessionTtlSeconds: 60, transitionSeconds: 2 });
     assert.equal((await sb.control('config', { transitionSeconds: -1 })).status, 400);
+    await sb.control('reset');
+    const restored = await sb.control('config', {});
+    assert.deepEqual(member(restored.json, 'config'), {
+      sessionTtlSeconds: 3600,
+      transitionSeconds: 0,
+    });
   });
 
   it('answers 404 with a JSON error for an unknown control', async () => {
