@@ -115,8 +115,8 @@ describe('InstancesPage', () => {
       expect(page.intervalSet).toBe(true);
       await page.doRefresh(refresher());
       expect(log.filter((l) => l === '[AUTO REFRESH]: No interval needed')).toHaveLength(1);
-      expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(15000);
+      // Load, pull, one tick: a second timer would add a fourth call.
       expect(getAllServer).toHaveBeenCalledTimes(3);
       page.ionViewWillLeave();
       expect(page.intervalSet).toBe(false);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 
 import { DeviceService } from '../../../platform/device.service';
 import { ServerRecord } from '../../../services/server.model';
@@ -23,6 +23,8 @@ interface RefresherEvent {
 export class InstancesPage implements AutoRefreshHost, OnDestroy {
   private readonly servers = inject(ServersService);
   private readonly device = inject(DeviceService);
+  // Fields change after awaited work: the view is told, with or without zone.js.
+  private readonly changes = inject(ChangeDetectorRef);
 
   instances: ServerRecord[] | undefined;
   isLoading = true;
@@ -41,6 +43,7 @@ export class InstancesPage implements AutoRefreshHost, OnDestroy {
       this.isLoading = false;
       console.log(failure);
     }
+    this.changes.markForCheck();
   }
 
   ionViewWillLeave(): void {
@@ -53,6 +56,7 @@ export class InstancesPage implements AutoRefreshHost, OnDestroy {
 
   async refreshAllServers(): Promise<void> {
     this.instances = await this.servers.getAllServer(INSTANCES_LIMIT);
+    this.changes.markForCheck();
   }
 
   async doRefresh(event: RefresherEvent): Promise<void> {

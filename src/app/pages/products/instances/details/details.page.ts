@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, IonRouterOutlet, NavController, ToastController } from '@ionic/angular';
 
@@ -25,6 +25,8 @@ export const COPIED_MESSAGE = 'Address has been copied into your clipboard!';
 })
 export class DetailsPage implements AutoRefreshHost, OnDestroy {
   private readonly servers = inject(ServersService);
+  // Fields change after awaited work: the view is told, with or without zone.js.
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly device = inject(DeviceService);
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
@@ -56,6 +58,7 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
       this.isLoading = false;
       this.serverError = true;
     }
+    this.changes.markForCheck();
   }
 
   ionViewWillLeave(): void {
@@ -84,6 +87,7 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
     if (view.power) {
       this.power = true;
     }
+    this.changes.markForCheck();
   }
 
   isDisabled(control: ServerControl): boolean {
@@ -96,6 +100,7 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
       return;
     }
     this.power = position;
+    this.changes.markForCheck();
     await this.runAction(position ? 'poweron' : 'poweroff');
   }
 

@@ -1,0 +1,360 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, screenshot, startHarness } from './harness.ts';
+import type { Harness, HarnessPage, SandboxRequest } from './harness.ts';
+
+const ZONES = ['fr-par-1', 'fr-par-2', 'nl-ams-1', 'pl-waw-1'];
+const PERIOD = 15000;
+
+interface SandboxServer {
+  id: string;
+  name: string;
+  state: string;
+  zone: string;
+  public_ip?: { id?: string; address?: string } | null;
+}
+
+/** The demo project's servers as the sandbox lists them, zone by zone in zone order. */
+async function listDemoServers(h: Harness, projectId: string): Promise<SandboxServer[]> {
+  const signIn = await fetch(`${h.sandboxUrl}/account/jwt`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, renewable: true }),
+  });
+  assert.equal(signIn.status, 200);
+  const session = (await signIn.json()) as { auth: { jwt_key: string } };
+  const all: SandboxServer[] = [];
+  for (const zone of ZONES) {
+    const res = await fetch(
+      `${h.sandboxUrl}/api/instance/v1/zones/${zone}/servers?project=${projectId}&per_page=50&page=1`,
+      { headers: { 'x-session-token': session.auth.jwt_key } },
+    );
+    const body = (await res.json()) as { servers: SandboxServer[] };
+    all.push(...body.servers);
+  }
+  return all;
+}
+
+const byName = (servers: SandboxServer[], name: string): SandboxServer => {
+  const found = servers.find((s) => s.name === name);
+  assert.ok(found, `the sandbox seeds a server named ${name}`);
+  return found;
+};
+
+const rowTitles = (page: Page): Promise<string[]> =>
+  page.locator('app-list .row .title').allInnerTexts();
+
+const serverGets = (log: SandboxRequest[], id: string): SandboxRequest[] =>
+  log.filter((r) => r.method === 'GET' && String(r.path).endsWith(`/servers/${id}`));
+
+const listings = (log: SandboxRequest[]): SandboxRequest[] =>
+  log.filter((r) => r.method === 'GET' && /\/zones\/[^/]+\/servers$/.test(String(r.path)));
+
+const actions = (log: SandboxRequest[]): SandboxRequest[] =>
+  log.filter((r) => r.method === 'POST' || r.method === 'DELETE');
+
+describe('instances list and details', () => {
+  let h: Harness;
+  let tab: HarnessPage | undefined;
+  let servers: SandboxServer[];
+
+  before(async () => {
+    h = await startHarness();
+  });
+
+  after(async () => {
+    await h?.close();
+  });
+
+  beforeEach(async () => {
+    await tab?.close();
+    tab = undefined;
+    await h.reset();
+  });
+
+  /** A signed-in page with Playwright's clock, showing the list. */
+  async function openList(): Promise<HarnessPage> {
+    tab = await h.newPage({ clock: true });
+    const seeded = await h.seedSession(tab.page);
+    servers = await listDemoServers(h, String(seeded.project['id']));
+    await h.clearRequests();
+    await tab.page.goto('/instances');
+    await tab.page.locator('app-list .row').first().waitFor();
+    return tab;
+  }
+
+  async function openDetails(name: string): Promise<HarnessPage> {
+    const opened = await openList();
+    await opened.page.locator('app-list .row', { hasText: name }).first().click();
+    await opened.page.locator('app-details .server-name', { hasText: name }).waitFor();
+    return opened;
+  }
+
+  /** Disabled flags of the switch and of the Reboot, Standby Mode and Delete buttons. */
+  async function controls(page: Page): Promise<boolean[]> {
+    const disabled = (selector: string) =>
+      page.locator(`app-details ${selector}`).evaluate((el) => (el as HTMLButtonElement).disabled);
+    return [
+      await disabled('ion-toggle.power-toggle'),
+      await disabled('ion-button.reboot-button'),
+      await disabled('ion-button.standby-button'),
+      await disabled('ion-button.delete-button'),
+    ];
+  }
+
+  const checked = (page: Page) =>
+    page
+      .locator('app-details ion-toggle.power-toggle')
+      .evaluate((el) => (el as HTMLInputElement).checked);
+
+  it('lists the seeded servers sorted by state, zone order inside a group', async () => {
+    const { page } = await openList();
+    const groups = [['running'], ['starting', 'stopping'], ['stopped in place'], ['stopped']];
+    const expected = groups.flatMap((g) => servers.filter((s) => g.includes(s.state)));
+    assert.ok(
+      servers.some((s) => !groups.flat().includes(s.state)),
+      'the seed has an odd state',
+    );
+    assert.deepEqual(
+      await rowTitles(page),
+      expected.map((s) => s.name),
+    );
+    const rows = page.locator('app-list .row');
+    const zones = await rows.locator('.zone-name').allInnerTexts();
+    assert.deepEqual(
+      zones,
+      expected.map((s) => s.zone.toUpperCase()),
+    );
+    const backgrounds = await rows.evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el).getPropertyValue('--background').trim()),
+    );
+    assert.equal(backgrounds[0], '#ffffff');
+    assert.notEqual(backgrounds[1], '#ffffff');
+    assert.equal(backgrounds[2], '#ffffff');
+    const listed = await h.requests();
+    assert.deepEqual(
+      listings(listed).map((r) => String(r.path)),
+      ZONES.map((z) => `/api/instance/v1/zones/${z}/servers`),
+    );
+    assert.ok(listings(listed).every((r) => r.query?.['per_page'] === '50'));
+    await screenshot(page, 'instances-list');
+  });
+
+  it('a row opens the details of its server; loading a running server sends no action', async () => {
+    const { page } = await openList();
+    const api = byName(servers, 'api-gateway');
+    await page.locator('app-list .row', { hasText: 'api-gateway' }).click();
+    await page.waitForURL(`**/instances/${api.zone}/${api.id}`);
+    await page.locator('app-details .server-name', { hasText: 'api-gateway' }).waitFor();
+    assert.equal(await page.locator('app-details ion-title').innerText(), 'Details');
+    assert.equal(await page.locator('app-details .state-text').innerText(), 'RUNNING');
+    assert.equal(await checked(page), true);
+    assert.deepEqual(await controls(page), [false, false, false, false]);
+    const dot = await page
+      .locator('app-details .server-state .dot')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).animationName]);
+    assert.deepEqual(dot, ['rgb(48, 209, 173)', 'none']);
+    await page.waitForTimeout(300);
+    assert.deepEqual(actions(await h.requests()), []);
+    await screenshot(page, 'instance-details-running');
+    await page
+      .locator('app-details ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await screenshot(page, 'instance-details-running-actions');
+  });
+
+  it('switching a stopped server on: starting, blinking, locked controls, 15 s reloads until it runs', async () => {
+    await h.control('config', { transitionSeconds: 3600 });
+    const { page, logs } = await openDetails('legacy-db');
+    const db = byName(servers, 'legacy-db');
+    assert.equal(await checked(page), false);
+    assert.deepEqual(await controls(page), [false, true, true, false]);
+    await h.clearRequests();
+
+    await page.locator('app-details ion-toggle.power-toggle').click();
+    await page.locator('app-details .state-text', { hasText: 'STARTING' }).waitFor();
+    const sent = actions(await h.requests());
+    assert.deepEqual(
+      sent.map((r) => [r.method, r.path, r.body]),
+      [
+        [
+          'POST',
+          `/api/instance/v1/zones/${db.zone}/servers/${db.id}/action`,
+          { action: 'poweron' },
+        ],
+      ],
+    );
+    assert.deepEqual(await controls(page), [true, true, true, true]);
+    const dot = await page.locator('app-details .server-state .dot').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        className: el.className,
+        color: s.backgroundColor,
+        width: s.width,
+        height: s.height,
+        duration: s.animationDuration,
+        timing: s.animationTimingFunction,
+        count: s.animationIterationCount,
+      };
+    });
+    assert.deepEqual(dot, {
+      className: 'dot blinker',
+      color: 'rgb(63, 110, 216)',
+      width: '11px',
+      height: '11px',
+      duration: '1.6s',
+      timing: 'linear',
+      count: 'infinite',
+    });
+    await screenshot(page, 'instance-details-starting');
+
+    await h.clearRequests();
+    await page.clock.runFor(PERIOD);
+    await page.waitForTimeout(200);
+    assert.equal(serverGets(await h.requests(), db.id).length, 1, 'one reload per period');
+    await page.clock.runFor(PERIOD);
+    await page.waitForTimeout(200);
+    assert.equal(serverGets(await h.requests(), db.id).length, 2);
+
+    await h.control('settle');
+    await page.clock.runFor(PERIOD);
+    await page.locator('app-details .state-text', { hasText: 'RUNNING' }).waitFor();
+    assert.ok(!logs().includes('[AUTO REFRESH]: Interval cleared!'));
+    await page.clock.runFor(PERIOD);
+    await page.waitForTimeout(200);
+    assert.ok(logs().includes('[AUTO REFRESH]: Interval cleared!'));
+    const reloads = serverGets(await h.requests(), db.id).length;
+    assert.equal(reloads, 3, 'the clearing tick does not reload');
+    await page.clock.runFor(3 * PERIOD);
+    await page.waitForTimeout(200);
+    assert.equal(serverGets(await h.requests(), db.id).length, reloads);
+    assert.deepEqual(await controls(page), [false, false, false, false]);
+    assert.equal(await checked(page), true);
+  });
+
+  it('leaving a screen stops its timer', async () => {
+    // The seed keeps "ci-runner" starting and "vpn-gateway" stopping: the list runs a timer.
+    const { page, logs } = await openList();
+    const vpn = byName(servers, 'vpn-gateway');
+    await page.clock.runFor(PERIOD);
+    await page.waitForTimeout(200);
+    assert.equal(listings(await h.requests()).length, 8, 'the list reloaded once');
+
+    await page.locator('app-list .row', { hasText: 'vpn-gateway' }).click();
+    await page.locator('app-details .state-text', { hasText: 'STOPPING' }).waitFor();
+    await h.clearRequests();
+    await page.clock.runFor(PERIOD);
+    await page.waitForTimeout(200);
+    let log = await h.requests();
+    assert.equal(listings(log).length, 0, 'the list timer stopped when the details opened');
+    assert.equal(serverGets(log, vpn.id).length, 1, 'the details timer runs');
+
+    await page.locator('app-details ion-back-button').click();
+    await page.waitForURL('**/instances');
+    await page.waitForTimeout(500);
+    await h.clearRequests();
+    await page.clock.runFor(2 * PERIOD);
+    await page.waitForTimeout(200);
+    log = await h.requests();
+    assert.equal(serverGets(log, vpn.id).length, 0, 'no reload of the left server');
+    assert.equal(listings(log).length, 8, 'the list, shown again, has a new timer');
+    assert.ok(logs().filter((l) => l === '[AUTO REFRESH]: Entering interval').length >= 4);
+  });
+
+  it('deleting with the box ticked terminates, then deletes the address; back to the list', async () => {
+    const { page } = await openDetails('web-frontend-01');
+    const web = byName(servers, 'web-frontend-01');
+    assert.ok(web.public_ip?.id);
+    await h.clearRequests();
+    await page.locator('app-details ion-button.delete-button').click();
+    const alert = page.locator('ion-alert');
+    await alert
+      .locator('.alert-title', { hasText: 'Are you sure you want to delete this server ?' })
+      .waitFor();
+    assert.equal(
+      await alert.locator('.alert-message').innerText(),
+      'Warning!\nThis will permanently delete your instance and all your data will be lost. This action is irreversible.',
+    );
+    assert.equal(await alert.locator('.alert-message strong').innerText(), 'Warning!');
+    const box = alert.locator('.alert-checkbox-button');
+    assert.equal(await box.innerText(), 'Yes, delete associated IP');
+    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    const cancelColor = await alert
+      .locator('.alert-button', { hasText: 'Cancel' })
+      .evaluate((el) => getComputedStyle(el).color);
+    assert.equal(cancelColor, 'rgb(240, 65, 65)');
+    await screenshot(page, 'instance-delete-alert');
+    await alert.locator('.alert-button', { hasText: 'Delete' }).click();
+    await page.waitForURL('**/instances');
+    await page.locator('app-instances app-list .row').first().waitFor();
+    const sent = actions(await h.requests());
+    assert.deepEqual(
+      sent.map((r) => [r.method, r.path, r.body]),
+      [
+        [
+          'POST',
+          `/api/instance/v1/zones/${web.zone}/servers/${web.id}/action`,
+          { action: 'terminate' },
+        ],
+        ['DELETE', `/api/instance/v1/zones/${web.zone}/ips/${web.public_ip?.id}`, sent[1]?.body],
+      ],
+    );
+  });
+
+  it('deleting with the box cleared sends only the terminate action', async () => {
+    const { page } = await openDetails('api-gateway');
+    const api = byName(servers, 'api-gateway');
+    await h.clearRequests();
+    await page.locator('app-details ion-button.delete-button').click();
+    const alert = page.locator('ion-alert');
+    const box = alert.locator('.alert-checkbox-button');
+    await box.click();
+    assert.equal(await box.getAttribute('aria-checked'), 'false');
+    await alert.locator('.alert-button', { hasText: 'Delete' }).click();
+    await page.waitForURL('**/instances');
+    await page.waitForTimeout(300);
+    assert.deepEqual(
+      actions(await h.requests()).map((r) => [r.method, r.path, r.body]),
+      [
+        [
+          'POST',
+          `/api/instance/v1/zones/${api.zone}/servers/${api.id}/action`,
+          { action: 'terminate' },
+        ],
+      ],
+    );
+  });
+
+  it('a failing zone shows the error notice and the error toast', async () => {
+    tab = await h.newPage({ clock: true });
+    await h.seedSession(tab.page);
+    await h.control('fail', { match: '/api/instance/v1/zones/nl-ams-1/', status: 500 });
+    await tab.page.goto('/instances');
+    await tab.page.locator('app-instances app-error').waitFor();
+    assert.equal(
+      (await tab.page.locator('app-instances app-error').innerText()).trim(),
+      "An error occurred, couldn't load data",
+    );
+    assert.equal(await tab.page.locator('app-instances app-list .row').count(), 0);
+    await tab.page.locator('ion-toast').first().waitFor({ state: 'attached' });
+    const toast = await tab.page
+      .locator('ion-toast')
+      .first()
+      .evaluate((el) => (el as HTMLIonToastElement).message);
+    assert.equal(toast, 'Error: Failure forced by the sandbox');
+    await screenshot(tab.page, 'instances-error');
+  });
+
+  it('a stopped-in-place server: grey steady dot, switch off, only the switch and Delete usable', async () => {
+    const { page } = await openDetails('win-build-agent');
+    assert.equal(await page.locator('app-details .state-text').innerText(), 'STOPPED IN PLACE');
+    const dot = await page
+      .locator('app-details .server-state .dot')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).animationName]);
+    assert.deepEqual(dot, ['rgb(178, 182, 195)', 'none']);
+    assert.equal(await checked(page), false);
+    assert.deepEqual(await controls(page), [false, true, true, false]);
+  });
+});
