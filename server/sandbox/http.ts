@@ -21,8 +21,10 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        // Drain the rest so the 413 answer still reaches the client.
+        req.removeAllListeners('data');
+        req.resume();
         reject(new ApiError(413, 'request_too_large', 'The request body is too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);

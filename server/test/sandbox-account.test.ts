@@ -124,6 +124,14 @@ describe('account API: sign-in', () => {
     assert.equal(text(second.json, 'jwt', 'issuer'), SEED.users.twofactor.id);
   });
 
+  it('answers 413 with a JSON error to a body over 5 MB', async () => {
+    const res = await sb.call('POST', '/account/jwt', {
+      body: { email: 'x'.repeat(5 * 1024 * 1024 + 10) },
+    });
+    assert.equal(res.status, 413);
+    assert.equal(member(res.json, 'type'), 'request_too_large');
+  });
+
   it('answers 400 with a JSON error to a body that is not JSON', async () => {
     const res = await sb.call('POST', '/account/jwt', {
       body: '{"email":',
