@@ -52,6 +52,11 @@ export class GraphComponent implements OnChanges, OnDestroy {
     this.currency = data.currency;
   }
 
+  /** What the chart shows, for screen readers: one month per point. */
+  get chartLabel(): string {
+    return 'Billing by month: ' + this.dates.join(', ');
+  }
+
   get pill(): string | undefined {
     return currentPill(this.values, this.currency);
   }
