@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { SignatureV4 } from '@smithy/signature-v4';
+
+import { createRelay } from '../relay/index.ts';
+import type { Relay } from '../relay/index.ts';
+import { createSandbox } from '../sandbox/index.ts';
+import type { Sandbox } from '../sandbox/index.ts';
+import { send } from './relay-helpers.ts';
+
+const DOMAIN = 'nuvora.example';
+
+interface Key {
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+interface StorageCall {
+  method: string;
+  region: string;
+  bucket?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  /** The proxy-mode relay headers as the app chooses them. */
+  relayHeaders: ('subHost' | 'path' | 'zone')[];
+}
+
+function field(value: unknown, ...names: string[]): string {
+  let current = value;
+  for (const name of names) {
+    current =
+      typeof current === 'object' && current !== null
+        ? (current as Record<string, unknown>)[name]
+        : undefined;
+  }
+  assert.equal(typeof current, 'string', names.join('.'));
+  return current as string;
+}
+
+/** Signs like the app's storage client: the signed Host is the storage host, not the relay. */
+async function signed(call: StorageCall, key: Key): Promise<Record<string, string>> {
+  const host = `${call.bucket ? `${call.bucket}.` : ''}s3.${call.region}.${DOMAIN}`;
+  const [pathname, search = ''] = (call.path ?? '/').split('?');
+  const query: Record<string, string> = {};
+  for (const part of search.split('&').filter(Boolean)) {
+    const [name, value = ''] = part.split('=');
+    query[decodeURIComponent(name)] = decodeURIComponent(value);
+  }
+  const signer = new SignatureV4({
+    service: 's3',
+    region: call.region,
+    credentials: key,
+    sha256: Sha256,
+    applyChecksum: false,
+  });
+  const request = await signer.sign({
+    method: call.method,
+    protocol: 'https:',
+    hostname: host,
+    path: pathname,
+    query,
+    headers: { host, ...call.headers },
+  });
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (name.toLowerCase() !== 'host') {
+      headers[name] = String(value);
+    }
+  }
+  const relay: Record<string, string | undefined> = {
+    subHost: call.bucket,
+    path: call.path,
+    zone: call.region,
+  };
+  for (const name of call.relayHeaders) {
+    headers[name] = relay[name] ?? '';
+  }
+  return headers;
+}
+
+describe('relay in front of the sandbox: signed storage requests', () => {
+  let sandbox: Sandbox;
+  let relay: Relay;
+  let key: Key;
+
+  before(async () => {
+    sandbox = await createSandbox();
+    relay = await createRelay({
+      appDir: mkdtempSync(path.join(tmpdir(), 'relay-sandbox-')),
+      apiUrl: `${sandbox.url}/api`,
+      accountUrl: `${sandbox.url}/account`,
+      billingUrl: `${sandbox.url}/billing`,
+      s3Domain: DOMAIN,
+      s3Url: sandbox.url,
+      log: false,
+    });
+    // Everything through the relay, as the app does it.
+    const session = JSON.parse(
+      (
+        await send(relay.url, '/account/jwt', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email: 'demo@nuvora.example',
+            password: 'demo-password',
+            renewable: true,
+            '2FA_token': 'undefined',
+          }),
+        })
+      ).body,
+    );
+    const token = { 'x-session-token': field(session, 'auth', 'jwt_key') };
+    const user = JSON.parse(
+      (
+        await send(relay.url, `/account/users/${field(session, 'jwt', 'issuer')}`, {
+          headers: token,
+        })
+      ).body,
+    );
+    const organizations = (user.user.organizations as Record<string, string>[]) ?? [];
+    const owned = organizations.find((o) => o['role_name'] === 'owner') ?? organizations[0];
+    const created = await send(relay.url, `/account/projects/${owned['id']}/tokens`, {
+      method: 'POST',
+      headers: { ...token, 'content-type': 'application/json' },
+      body: JSON.stringify({ description: 'Nuvora_Manager' }),
+    });
+    assert.ok(created.status >= 200 && created.status < 300, `token creation: ${created.status}`);
+    const answer = JSON.parse(created.body);
+    key = {
+      accessKeyId: field(answer, 'token', 'access_key'),
+      secretAccessKey: field(answer, 'token', 'secret_key'),
+    };
+  });
+
+  after(async () => {
+    await relay?.close();
+    await sandbox?.close();
+  });
+
+  it('lists the buckets of a region (zone alone)', async () => {
+    const headers = await signed({ method: 'GET', region: 'fr-par', relayHeaders: ['zone'] }, key);
+    const answer = await send(relay.url, '/s3', { headers });
+    assert.equal(answer.status, 200, answer.body);
+    assert.match(answer.body, /<ListAllMyBucketsResult/);
+    assert.match(answer.body, /<Name>photos<\/Name>/);
+  });
+
+  it('lists a folder (bucket, path and zone)', async () => {
+    const headers = await signed(
+      {
+        method: 'GET',
+        region: 'fr-par',
+        bucket: 'photos',
+        path: '/?delimiter=/&marker=',
+        relayHeaders: ['subHost', 'path', 'zone'],
+      },
+      key,
+    );
+    const answer = await send(relay.url, '/s3', { headers });
+    assert.equal(answer.status, 200, answer.body);
+    assert.match(answer.body, /<ListBucketResult/);
+  });
+
+  it('creates a bucket from the bucket alone, in the region it was signed for', async () => {
+    const create = await signed(
+      { method: 'PUT', region: 'pl-waw', bucket: 'relay-made-bucket', relayHeaders: ['subHost'] },
+      key,
+    );
+    const made = await send(relay.url, '/s3', { method: 'PUT', headers: create });
+    assert.equal(made.status, 200, made.body);
+    const list = await signed({ method: 'GET', region: 'pl-waw', relayHeaders: ['zone'] }, key);
+    const answer = await send(relay.url, '/s3', { headers: list });
+    assert.match(answer.body, /<Name>relay-made-bucket<\/Name>/);
+  });
+
+  it('leaves a wrong signature to the storage to refuse', async () => {
+    const headers = await signed(
+      { method: 'GET', region: 'nl-ams', relayHeaders: ['zone'] },
+      { ...key, secretAccessKey: 'not-the-secret' },
+    );
+    const answer = await send(relay.url, '/s3', { headers });
+    assert.equal(answer.status, 403);
+    assert.match(answer.body, /SignatureDoesNotMatch/);
+  });
+});
