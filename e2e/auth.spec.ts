@@ -206,7 +206,7 @@ describe('signing in', () => {
     const page = await freshPage();
     await openLogin(page);
     await fillLogin(page, DEMO_EMAIL, 'not-the-password');
-    await submitLogin(page);
+    await passwordInput(page).press('Enter'); // the keyboard's confirm key submits too
     await waitForToast(page, INCORRECT);
     assert.equal(await emailInput(page).inputValue(), DEMO_EMAIL);
     assert.equal(await passwordInput(page).inputValue(), 'not-the-password');
@@ -387,6 +387,10 @@ describe('signing in', () => {
     assert.deepEqual(after['currentProject'], before['currentProject']);
     assert.deepEqual(await outletScreens(page), ['app-login']);
     assert.deepEqual(await toastMessages(page), [], 'no toast on this path');
+    const menuDisabled = await page.evaluate(
+      () => (document.querySelector('ion-menu') as unknown as { disabled?: boolean }).disabled,
+    );
+    assert.equal(menuDisabled, true, 'the login screen switched the menu off again');
   });
 });
 
