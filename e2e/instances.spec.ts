@@ -52,6 +52,19 @@ const serverGets = (log: SandboxRequest[], id: string): SandboxRequest[] =>
 const listings = (log: SandboxRequest[]): SandboxRequest[] =>
   log.filter((r) => r.method === 'GET' && /\/zones\/[^/]+\/servers$/.test(String(r.path)));
 
+/** Waits until the alert has finished opening: it takes taps and looks whole from then on. */
+async function alertOpened(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-alert .alert-wrapper');
+    return wrapper !== null && getComputedStyle(wrapper).opacity === '1';
+  });
+}
+
+const toTop = (page: Page): Promise<void> =>
+  page
+    .locator('app-details ion-content')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+
 const actions = (log: SandboxRequest[]): SandboxRequest[] =>
   log.filter((r) => r.method === 'POST' || r.method === 'DELETE');
 
@@ -156,7 +169,11 @@ describe('instances list and details', () => {
       .locator('app-details .server-state .dot')
       .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).animationName]);
     assert.deepEqual(dot, ['rgb(48, 209, 173)', 'none']);
+    // Proxy mode: a tap on an address copies nothing and says so in the log.
+    await page.locator('app-details .info', { hasText: 'Public IP' }).click();
     await page.waitForTimeout(300);
+    assert.ok(tab?.consoleMessages.some((m) => m.type === 'warning'));
+    assert.equal(await page.locator('ion-toast').count(), 0);
     assert.deepEqual(actions(await h.requests()), []);
     await screenshot(page, 'instance-details-running');
     await page
@@ -208,6 +225,7 @@ describe('instances list and details', () => {
       timing: 'linear',
       count: 'infinite',
     });
+    await toTop(page);
     await screenshot(page, 'instance-details-starting');
 
     await h.clearRequests();
@@ -285,6 +303,7 @@ describe('instances list and details', () => {
       .locator('.alert-button', { hasText: 'Cancel' })
       .evaluate((el) => getComputedStyle(el).color);
     assert.equal(cancelColor, 'rgb(240, 65, 65)');
+    await alertOpened(page);
     await screenshot(page, 'instance-delete-alert');
     await alert.locator('.alert-button', { hasText: 'Delete' }).click();
     await page.waitForURL('**/instances');
@@ -309,9 +328,11 @@ describe('instances list and details', () => {
     await h.clearRequests();
     await page.locator('app-details ion-button.delete-button').click();
     const alert = page.locator('ion-alert');
-    const box = alert.locator('.alert-checkbox-button');
-    await box.click();
-    assert.equal(await box.getAttribute('aria-checked'), 'false');
+    await alert.locator('.alert-checkbox-button[aria-checked="true"]').waitFor();
+    // The alert takes taps once its opening animation has ended.
+    await alertOpened(page);
+    await alert.locator('.alert-checkbox-button').click();
+    await alert.locator('.alert-checkbox-button[aria-checked="false"]').waitFor();
     await alert.locator('.alert-button', { hasText: 'Delete' }).click();
     await page.waitForURL('**/instances');
     await page.waitForTimeout(300);
@@ -345,6 +366,25 @@ describe('instances list and details', () => {
       .evaluate((el) => (el as HTMLIonToastElement).message);
     assert.equal(toast, 'Error: Failure forced by the sandbox');
     await screenshot(tab.page, 'instances-error');
+  });
+
+  it('a project without servers shows the empty view', async () => {
+    tab = await h.newPage({ clock: true });
+    await h.seedSession(tab.page);
+    await tab.page.route('**/api/instance/v1/zones/*/servers?*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"servers":[]}' }),
+    );
+    await tab.page.goto('/instances');
+    const empty = tab.page.locator('app-instances .empty');
+    await empty.waitFor();
+    assert.equal(await empty.locator('.empty-title').innerText(), 'No server available');
+    assert.equal(
+      await empty.locator('.empty-hint').innerText(),
+      "It is possible that you don't have resources permissions on this organization",
+    );
+    assert.equal(await empty.locator('img').getAttribute('alt'), 'no-server');
+    assert.equal(await tab.page.locator('app-instances app-error').count(), 0);
+    await screenshot(tab.page, 'instances-empty');
   });
 
   it('a stopped-in-place server: grey steady dot, switch off, only the switch and Delete usable', async () => {
