@@ -34,7 +34,10 @@ const CHROMIUM_ARGS = [
 /** One console message of the page. */
 export interface ConsoleEntry {
   type: string;
+  /** The browser's one-line text (nested objects show as "Object"). */
   text: string;
+  /** The arguments as JSON values, filled in shortly after the message (see `consoleDump`). */
+  args?: unknown[];
 }
 
 /** A fresh browser context with its page and what the page wrote to the console. */
@@ -47,6 +50,11 @@ export interface HarnessPage {
   pageErrors: string[];
   /** The console texts alone, for quick checks. */
   logs(): string[];
+  /**
+   * Everything logged so far, nested values included, as one text: for checks that a credential
+   * never reached the log.
+   */
+  consoleDump(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -146,6 +154,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
 async function readJson(res: Response): Promise<unknown> {
   const text = await res.text();
   if (text === '') {
@@ -236,7 +252,19 @@ export async function startHarness(): Promise<Harness> {
     }
     const consoleMessages: ConsoleEntry[] = [];
     const pageErrors: string[] = [];
-    page.on('console', (msg) => consoleMessages.push({ type: msg.type(), text: msg.text() }));
+    const pending: Promise<void>[] = [];
+    page.on('console', (msg) => {
+      const entry: ConsoleEntry = { type: msg.type(), text: msg.text() };
+      consoleMessages.push(entry);
+      pending.push(
+        Promise.all(msg.args().map((arg) => arg.jsonValue().catch(() => String(arg)))).then(
+          (args) => {
+            entry.args = args;
+          },
+          () => undefined,
+        ),
+      );
+    });
     page.on('pageerror', (err) => pageErrors.push(String(err)));
     return {
       context,
@@ -244,6 +272,12 @@ export async function startHarness(): Promise<Harness> {
       consoleMessages,
       pageErrors,
       logs: () => consoleMessages.map((m) => m.text),
+      consoleDump: async () => {
+        await Promise.all(pending);
+        return consoleMessages
+          .map((m) => `${m.text} ${m.args === undefined ? '' : safeJson(m.args)}`)
+          .join('\n');
+      },
       close: async () => {
         openContexts.delete(context);
         await context.close();

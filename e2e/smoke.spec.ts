@@ -29,6 +29,33 @@ describe('the app through the relay', () => {
     await close();
   });
 
+  it('signs in through the login screen without logging a credential', async () => {
+    const { page, close, consoleDump } = await h.newPage();
+    await h.signIn(page);
+    assert.equal(new URL(page.url()).pathname, '/home');
+    const sent = (await h.requests()).map((r) => `${r.method} ${r.path}`);
+    assert.ok(sent.includes('POST /account/jwt'), sent.join(', '));
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.jwt'));
+    const session: { auth?: { jwt_key?: string; jwt_renew?: string } } = JSON.parse(stored ?? '{}');
+    const secrets = [session.auth?.jwt_key, session.auth?.jwt_renew, 'demo-password'];
+    const dump = await consoleDump();
+    for (const secret of secrets) {
+      assert.ok(secret, 'the session record holds its tokens');
+      assert.ok(!dump.includes(secret), 'a credential reached the log');
+    }
+    await close();
+  });
+
+  it('opens a guarded screen directly with a seeded session', async () => {
+    const { page, close } = await h.newPage();
+    const seeded = await h.seedSession(page);
+    assert.ok(seeded.organizationId);
+    await page.goto('/home');
+    await page.locator('app-home').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await close();
+  });
+
   it('keeps the sandbox controls out of reach', async () => {
     await h.clearRequests();
     // One logged request first: a reset or a log deletion reaching the sandbox would erase it.
