@@ -40,7 +40,13 @@ function setUp() {
   });
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
-  return { fixture, root: fixture.nativeElement as HTMLElement, ready: () => ready('dom'), calls };
+  return {
+    fixture,
+    root: fixture.nativeElement as HTMLElement,
+    ready: () => ready('dom'),
+    calls,
+    device,
+  };
 }
 
 /** Ionic's scoped elements patch textContent and childNodes; read the markup Angular rendered. */
@@ -102,6 +108,14 @@ describe('AppComponent', () => {
     expect(new Set(icons.map((icon) => (icon as HTMLIonIconElement).name)).size).toBe(6);
   });
 
+  it('still hides the splash screen when the status bar cannot be styled', async () => {
+    const { ready, calls, device } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    device.setStatusBarLight.mockRejectedValueOnce(new Error('not implemented'));
+    ready();
+    await settle();
+    expect(calls).toEqual(['splash']);
+  });
   it('sets the light status bar and hides the splash screen once the device is ready', async () => {
     const { ready, calls } = setUp();
     await settle();

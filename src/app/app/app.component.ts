@@ -31,7 +31,8 @@ export class AppComponent implements OnInit {
 
   private async initializeApp(): Promise<void> {
     await this.device.ready();
-    await this.device.setStatusBarLight();
-    await this.device.hideSplashScreen();
+    // A status bar that cannot be styled must not keep the splash screen over the app.
+    await this.device.setStatusBarLight().catch((failure: unknown) => console.log(failure));
+    await this.device.hideSplashScreen().catch((failure: unknown) => console.log(failure));
   }
 }
