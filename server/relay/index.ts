@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { forward, sendJsonError } from './forward.ts';
 import { S3TargetError, resolveS3Target } from './s3-target.ts';
+import type { S3Target } from './s3-target.ts';
 import { serveStatic } from './static-files.ts';
 
 export interface RelayOptions {
@@ -127,7 +128,7 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
       return;
     }
     const distinct = req.headersDistinct;
-    let target;
+    let target: S3Target;
     try {
       target = resolveS3Target(
         {
