@@ -404,6 +404,34 @@ describe('ApiService renewal', () => {
     expect(outcomes.map((o) => o.value)).toEqual(urls.map((url) => ({ url })));
   });
 
+  it('requests refused together while the renewal fails sign out once, each with its failure', async () => {
+    const { api, http, backend, navigateRoot, toastCreate, logged } = setUp({ session: SESSION });
+    const urls = ['/api/zone/1', '/api/zone/2', '/api/zone/3', '/api/zone/4'];
+    const outcomes = urls.map((url) => track(api.get(url)));
+    await settle();
+    for (const url of urls) {
+      http.expectOne(url).flush({ type: 'invalid_auth' }, { status: 401, statusText: 'U' });
+    }
+    await settle();
+    http.expectOne(RENEW_URL).flush({ type: 'invalid_renew' }, { status: 403, statusText: 'F' });
+    await settle();
+    // A refusal arriving after the session was dropped must not start a second sign-out.
+    const late = track(api.get('/api/late'));
+    await settle();
+    http.expectOne('/api/late').flush({ type: 'invalid_auth' }, { status: 401, statusText: 'U' });
+    await settle();
+
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    expect(logged.filter((args) => args[0] === 'DELETE JWT IN STORAGE').length).toBe(1);
+    expect(outcomes.map((o) => (o.failure as { status?: number }).status)).toEqual([
+      403, 403, 403, 403,
+    ]);
+    expect(late.failure).toMatchObject({ status: 401 });
+    expect(backend.entries.has('jwt')).toBe(false);
+    expect(toastCreate).not.toHaveBeenCalled();
+    http.expectNone(RENEW_URL);
+  });
+
   it('a request refused after another one renewed repeats without renewing again', async () => {
     const { api, http } = setUp({ session: SESSION });
     const first = track(api.get('/api/first'));

@@ -111,14 +111,7 @@ export class ApiService {
       console.log(failure);
       if (mayRenew && this.isRefusedToken(failure)) {
         console.warn('ERROR 401: Token is be not valid anymore, trying to renew it.');
-        try {
-          await this.renewAfterRefusal(token);
-        } catch (renewalFailure: unknown) {
-          console.warn('DELETE JWT IN STORAGE');
-          await this.storage.remove('jwt');
-          await this.navCtrl.navigateRoot('/login');
-          throw renewalFailure;
-        }
+        await this.renewAfterRefusal(token, failure);
         return this.send<T>(method, url, body, false);
       }
       const toast = await this.createToastError(failure);
@@ -134,26 +127,39 @@ export class ApiService {
 
   /**
    * Joins the renewal under way, or starts one. A request refused with a token that has been
-   * replaced meanwhile only needs repeating with the current one.
+   * replaced meanwhile only needs repeating with the current one; one refused after the session
+   * was dropped fails as it is, so the user is sent to the login screen only once.
    */
-  private async renewAfterRefusal(refusedToken: string | undefined): Promise<void> {
-    if (this.pendingRenewal) {
-      await this.pendingRenewal;
-      return;
+  private async renewAfterRefusal(
+    refusedToken: string | undefined,
+    refusal: unknown,
+  ): Promise<void> {
+    if (!this.pendingRenewal) {
+      const current = await this.storage.get<SessionRecord>('jwt');
+      if (!this.pendingRenewal) {
+        if (!current) {
+          throw refusal;
+        }
+        if (current.auth?.jwt_key && current.auth.jwt_key !== refusedToken) {
+          return;
+        }
+        this.pendingRenewal = this.renewOrDropSession().finally(() => {
+          this.pendingRenewal = undefined;
+        });
+      }
     }
-    const current = await this.storage.get<SessionRecord>('jwt');
-    if (current?.auth?.jwt_key && current.auth.jwt_key !== refusedToken) {
-      return;
-    }
-    if (this.pendingRenewal) {
-      await this.pendingRenewal;
-      return;
-    }
-    this.pendingRenewal = this.renewJWT();
+    await this.pendingRenewal;
+  }
+
+  /** A failed renewal ends the session: "jwt" goes and the login screen is the only screen. */
+  private async renewOrDropSession(): Promise<SessionRecord> {
     try {
-      await this.pendingRenewal;
-    } finally {
-      this.pendingRenewal = undefined;
+      return await this.renewJWT();
+    } catch (renewalFailure: unknown) {
+      console.warn('DELETE JWT IN STORAGE');
+      await this.storage.remove('jwt');
+      await this.navCtrl.navigateRoot('/login');
+      throw renewalFailure;
     }
   }
 
