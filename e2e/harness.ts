@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createRelay } from '../server/relay/index.ts';
 import type { Relay } from '../server/relay/index.ts';
 import { createSandbox } from '../server/sandbox/index.ts';
+import type { SandboxOptions } from '../server/sandbox/index.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -100,6 +101,7 @@ export interface Harness {
   /** The sandbox's log of received requests. */
   requests(): Promise<SandboxRequest[]>;
   clearRequests(): Promise<void>;
+  /** A fresh context (its `baseURL` is the relay, so `page.goto('/login')` works) and page. */
   newPage(options?: NewPageOptions): Promise<HarnessPage>;
   /** Signs in through the login screen and waits for "/home". */
   signIn(page: Page, email?: string, password?: string): Promise<void>;
@@ -183,11 +185,16 @@ async function expectOk(res: Response, what: string): Promise<unknown> {
   return body;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Sandbox settings (session lifetime, transition seconds); port and host are the harness's. */
+  sandbox?: Omit<SandboxOptions, 'port' | 'host'>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const appDir = appDirectory();
   const executablePath = findChromium();
 
-  const sandbox = await createSandbox({ port: 0, host: '127.0.0.1' });
+  const sandbox = await createSandbox({ ...options.sandbox, port: 0, host: '127.0.0.1' });
   let relay: Relay | undefined;
   let browser: Browser | undefined;
   try {
