@@ -375,8 +375,8 @@ describe('signing in', () => {
     await h.control('fail', { kind: 'renewal' });
     await h.control('expire-sessions');
 
-    // The invoices screen loads with a single request, hence a single refused renewal.
-    await page.goto('/invoices');
+    // The instances list sends four zone requests at once: they share the one failed renewal.
+    await page.goto('/instances');
     await page.waitForURL(/\/login$/);
     await emailInput(page).waitFor();
 
