@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, personCircleOutline, server, serverOutline } from 'ionicons/icons';
@@ -50,7 +50,7 @@ const serverKey = (server: ServerRecord) => (server.country ?? '') + '/' + (serv
   styleUrls: ['./home.page.scss'],
   standalone: false,
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly billing = inject(BillingService);
   private readonly servers = inject(ServersService);
   private readonly projects = inject(ProjectService);
@@ -76,15 +76,24 @@ export class HomePage {
   /** Switches the user moved whose action failed: set back by the next load of the cards. */
   private readonly strandedSwitches = new Map<string, SwitchElement>();
 
+  /** The first load, started with the screen rather than after its entering transition. */
+  private firstRefresh: Promise<void> | undefined;
+
   constructor() {
     addIcons({ arrowForward, personCircleOutline, server, serverOutline });
+  }
+
+  ngOnInit(): void {
+    this.firstRefresh = this.refresh();
   }
 
   ionViewWillEnter(): void {
     void this.device.setStatusBarDark();
     this.classAppear = 'visible';
     void this.menu.enable(true);
-    void this.refresh().then(() => {
+    const loading = this.firstRefresh ?? this.refresh();
+    this.firstRefresh = undefined;
+    void loading.then(() => {
       this.autoRefresh();
       this.classAppear = 'appear';
       this.changes.markForCheck();
