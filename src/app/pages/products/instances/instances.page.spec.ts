@@ -22,7 +22,13 @@ function setup() {
   });
   const fixture = TestBed.createComponent(InstancesPage);
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, page: fixture.componentInstance, el, answers, getAllServer };
+  /** The screen as Ionic shows it: created (ngOnInit), then about to be shown. */
+  const show = async () => {
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+  };
+  return { fixture, page: fixture.componentInstance, el, answers, getAllServer, show };
 }
 
 const refresher = () => ({ target: { complete: vi.fn() } });
@@ -46,14 +52,16 @@ describe('InstancesPage', () => {
 
   it('loads 100 servers on showing and draws the rows', async () => {
     const { page, fixture, el, answers, getAllServer } = setup();
-    fixture.detectChanges();
-    expect(el.querySelector('app-loader')).not.toBeNull();
     answers.push([
       { id: 'a', name: 'web', state: 'running', country: 'fr-par-1' },
       { id: 'b', name: 'db', state: 'stopped', country: 'nl-ams-1' },
     ]);
+    fixture.detectChanges();
+    expect(el.querySelector('app-loader')).not.toBeNull();
     await page.ionViewWillEnter();
     fixture.detectChanges();
+    // The first showing uses the load started with the screen: one request wave, not two.
+    expect(getAllServer).toHaveBeenCalledTimes(1);
     expect(getAllServer).toHaveBeenCalledWith(100);
     expect(el.querySelector('app-loader')).toBeNull();
     expect(el.querySelectorAll('app-list .row')).toHaveLength(2);
@@ -66,9 +74,8 @@ describe('InstancesPage', () => {
   });
 
   it('an empty project shows the empty view and no error notice', async () => {
-    const { page, fixture, el } = setup();
-    await page.ionViewWillEnter();
-    fixture.detectChanges();
+    const { el, show } = setup();
+    await show();
     expect(el.querySelector('.empty')?.textContent).toContain('No server available');
     expect(el.querySelector('.empty')?.textContent).toContain(
       "It is possible that you don't have resources permissions on this organization",
@@ -78,10 +85,9 @@ describe('InstancesPage', () => {
   });
 
   it('a failed first load keeps the error notice even after a successful pull', async () => {
-    const { page, fixture, el, answers } = setup();
+    const { page, fixture, el, answers, show } = setup();
     answers.push(new Error('zone down'), [{ id: 'a', name: 'web', state: 'running' }]);
-    await page.ionViewWillEnter();
-    fixture.detectChanges();
+    await show();
     expect([page.isLoading, page.serverError, page.intervalSet]).toEqual([false, true, false]);
     expect(el.querySelector('app-error')).not.toBeNull();
     const event = refresher();
@@ -94,10 +100,10 @@ describe('InstancesPage', () => {
   });
 
   it('a failed pull ends the spinner and keeps the rows', async () => {
-    const { page, answers } = setup();
+    const { page, answers, show } = setup();
     const rows = [{ id: 'a', name: 'web', state: 'running' }];
     answers.push(rows, new Error('down'));
-    await page.ionViewWillEnter();
+    await show();
     const event = refresher();
     await page.doRefresh(event);
     expect(event.target.complete).toHaveBeenCalledTimes(1);
@@ -108,10 +114,10 @@ describe('InstancesPage', () => {
   it('a moving server starts one timer; a pull does not start a second; leaving stops it', async () => {
     vi.useFakeTimers();
     try {
-      const { page, answers, getAllServer } = setup();
+      const { page, answers, getAllServer, show } = setup();
       const moving = [{ id: 'a', name: 'web', state: 'starting' }];
-      answers.push(moving, moving, moving);
-      await page.ionViewWillEnter();
+      answers.push(moving, moving, moving, moving);
+      await show();
       expect(page.intervalSet).toBe(true);
       await page.doRefresh(refresher());
       expect(log.filter((l) => l === '[AUTO REFRESH]: No interval needed')).toHaveLength(1);
@@ -122,6 +128,10 @@ describe('InstancesPage', () => {
       expect(page.intervalSet).toBe(false);
       await vi.advanceTimersByTimeAsync(60000);
       expect(getAllServer).toHaveBeenCalledTimes(3);
+      await page.ionViewWillEnter();
+      expect(getAllServer).toHaveBeenCalledTimes(4);
+      expect(page.intervalSet).toBe(true);
+      page.ionViewWillLeave();
     } finally {
       vi.useRealTimers();
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 
 import { DeviceService } from '../../../platform/device.service';
 import { ServerRecord } from '../../../services/server.model';
@@ -20,7 +20,7 @@ interface RefresherEvent {
   styleUrls: ['./instances.page.scss'],
   standalone: false,
 })
-export class InstancesPage implements AutoRefreshHost, OnDestroy {
+export class InstancesPage implements AutoRefreshHost, OnInit, OnDestroy {
   private readonly servers = inject(ServersService);
   private readonly device = inject(DeviceService);
   // Fields change after awaited work: the view is told, with or without zone.js.
@@ -32,10 +32,22 @@ export class InstancesPage implements AutoRefreshHost, OnDestroy {
   intervalSet = false;
   interval: ReturnType<typeof setInterval> | undefined;
 
+  /** The load of the first showing, started as soon as the screen exists. */
+  private firstLoad: Promise<void> | undefined;
+  private destroyed = false;
+
+  ngOnInit(): void {
+    // The page transition waits for its Ionic elements; the requests need not.
+    this.firstLoad = this.refreshAllServers();
+    this.firstLoad.catch(() => undefined);
+  }
+
   async ionViewWillEnter(): Promise<void> {
     void this.device.setStatusBarLight();
+    const load = this.firstLoad ?? this.refreshAllServers();
+    this.firstLoad = undefined;
     try {
-      await this.refreshAllServers();
+      await load;
       this.isLoading = false;
       this.autoRefresh();
     } catch (failure: unknown) {
@@ -51,12 +63,16 @@ export class InstancesPage implements AutoRefreshHost, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     stopAutoRefresh(this);
   }
 
   async refreshAllServers(): Promise<void> {
     this.instances = await this.servers.getAllServer(INSTANCES_LIMIT);
-    this.changes.markForCheck();
+    // Drawn now rather than at the next scheduled check: the rows are what the user waits for.
+    if (!this.destroyed) {
+      this.changes.detectChanges();
+    }
   }
 
   async doRefresh(event: RefresherEvent): Promise<void> {
