@@ -368,6 +368,61 @@ describe('instances list and details', () => {
     await screenshot(tab.page, 'instances-error');
   });
 
+  it('reboot cancelled sends nothing; standby confirmed leaves the switch on once stopped in place', async () => {
+    await h.control('config', { transitionSeconds: 3600 });
+    const { page } = await openDetails('playground');
+    const play = byName(servers, 'playground');
+    await h.clearRequests();
+    const alert = page.locator('ion-alert');
+
+    await page.locator('app-details ion-button.reboot-button').click();
+    await alert
+      .locator('.alert-title', { hasText: 'Are you sure you want to reboot you instance?' })
+      .waitFor();
+    assert.equal(await alert.locator('.alert-message strong').innerText(), 'Warning!');
+    assert.equal(await alert.locator('.alert-message br').count(), 2);
+    await alertOpened(page);
+    await alert.locator('.alert-button', { hasText: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    assert.deepEqual(actions(await h.requests()), []);
+
+    await page.locator('app-details ion-button.standby-button').click();
+    await alert
+      .locator('.alert-title', {
+        hasText: 'Are you sure you want to put your instance in standby mode?',
+      })
+      .waitFor();
+    assert.equal(
+      await alert.locator('.alert-message strong').innerText(),
+      'This action will ask the kernel to shutdown itself via an ACPI call. Stopping your instance may take some time.',
+    );
+    assert.equal(await alert.locator('.alert-message br').count(), 3);
+    await alertOpened(page);
+    await alert.locator('.alert-button', { hasText: 'Confirm' }).click();
+    await page.locator('app-details .state-text', { hasText: 'STOPPING' }).waitFor();
+    assert.deepEqual(
+      actions(await h.requests()).map((r) => [r.method, r.path, r.body]),
+      [
+        [
+          'POST',
+          `/api/instance/v1/zones/${play.zone}/servers/${play.id}/action`,
+          { action: 'stop_in_place' },
+        ],
+      ],
+    );
+    assert.deepEqual(await controls(page), [true, true, true, true]);
+
+    await h.control('settle');
+    await page.clock.runFor(PERIOD);
+    await page.locator('app-details .state-text', { hasText: 'STOPPED IN PLACE' }).waitFor();
+    assert.equal(await checked(page), true, 'the switch stays where it was while running');
+    assert.deepEqual(await controls(page), [false, true, true, false]);
+    const dot = await page
+      .locator('app-details .server-state .dot')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).animationName]);
+    assert.deepEqual(dot, ['rgb(178, 182, 195)', 'none']);
+  });
+
   it('a project without servers shows the empty view', async () => {
     tab = await h.newPage({ clock: true });
     await h.seedSession(tab.page);
