@@ -34,6 +34,8 @@ describe('HomePage', () => {
   let enableMenu: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    // No drawing surface in jsdom: the chart warm-up then stands aside.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     vi.spyOn(GraphComponent.prototype, 'createChart').mockReturnValue({
       destroy: () => undefined,
     } as unknown as ReturnType<GraphComponent['createChart']>);

@@ -23,6 +23,7 @@ import {
   countTransitional,
   stopAutoRefresh,
 } from '../products/instances/auto-refresh';
+import { warmUpChart } from './graph/graph-chart';
 import { cardClass, cardColor, cardDisabled, cardToggle } from './card-state';
 
 /** 'visible': shown without animation; 'appear': plays the appearing animation. */
@@ -85,6 +86,8 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     this.firstRefresh = this.refresh();
+    // The requests are out: prepare the chart code while they travel.
+    setTimeout(() => warmUpChart());
   }
 
   ionViewWillEnter(): void {

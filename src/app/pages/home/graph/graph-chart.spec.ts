@@ -1,6 +1,6 @@
 import { ScriptableScaleContext, TooltipItem } from 'chart.js';
 
-import { billingChartConfig } from './graph-chart';
+import { billingChartConfig, warmUpChart } from './graph-chart';
 
 describe('billingChartConfig', () => {
   const config = billingChartConfig(['Jun', 'Jul'], ['8.10', 12.5]);
@@ -54,5 +54,13 @@ describe('billingChartConfig', () => {
   it('writes the months in white and draws no vertical grid lines', () => {
     expect(x.ticks).toMatchObject({ color: '#FFFFFF' });
     expect(x.grid).toMatchObject({ display: false });
+  });
+});
+
+describe('warmUpChart', () => {
+  it('stands aside when no drawing surface can be had', () => {
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    expect(() => warmUpChart()).not.toThrow();
+    expect(getContext).toHaveBeenCalledWith('2d');
   });
 });

@@ -81,3 +81,19 @@ export function billingChartConfig(
 }
 
 export { Chart };
+
+/** Builds and drops one chart off screen, so that the first real drawing finds Chart.js ready. */
+export function warmUpChart(): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = 300;
+  canvas.height = 150;
+  if (!canvas.getContext('2d')) {
+    return;
+  }
+  const config = billingChartConfig(['Jan', 'Feb'], [1, 2]);
+  const chart = new Chart(canvas, {
+    ...config,
+    options: { ...config.options, responsive: false, animation: false },
+  });
+  chart.destroy();
+}
