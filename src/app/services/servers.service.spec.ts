@@ -18,11 +18,17 @@ function setup(options: {
   project?: unknown;
   zones?: Record<string, ServerRecord[] | Error>;
   fail?: (call: Call) => unknown;
+  /** Milliseconds before a call answers, by call. */
+  delay?: (call: Call) => number;
 }) {
   const calls: Call[] = [];
   const zones = options.zones ?? {};
   const answer = async (call: Call): Promise<unknown> => {
     calls.push(call);
+    const wait = options.delay?.(call) ?? 0;
+    if (wait > 0) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
     const failure = options.fail?.(call);
     if (failure !== undefined) {
       throw failure;
@@ -180,6 +186,18 @@ describe('ServersService listing', () => {
     });
     await expect(service.getAllServer(100)).rejects.toBe(failure);
     expect(calls).toHaveLength(4);
+  });
+
+  it('when two zones fail, the failure that comes first wins', async () => {
+    const slow = { status: 500, statusText: 'slow', error: {}, headers: {} };
+    const fast = { status: 503, statusText: 'fast', error: {}, headers: {} };
+    const { service } = setup({
+      project: PROJECT,
+      delay: (call) => (call.url.includes('/fr-par-1/') ? 30 : 0),
+      fail: (call) =>
+        call.url.includes('/fr-par-1/') ? slow : call.url.includes('/pl-waw-1/') ? fast : undefined,
+    });
+    await expect(service.getAllServer(100)).rejects.toBe(fast);
   });
 
   it('mergeZones joins the answers end to end in their order', () => {
