@@ -235,6 +235,13 @@ describe('ApiService error toast', () => {
       message: 'Error: No',
     },
     { name: 'a 401 without type', body: { message: 'Who?' }, status: 401, message: 'Error: Who?' },
+    {
+      // Toast messages are rendered as HTML: text from the API must stay text.
+      name: 'a message with markup',
+      body: { type: 'x', message: '<img src=x onerror=alert(1)> & "more"' },
+      status: 400,
+      message: 'Error: &lt;img src=x onerror=alert(1)&gt; &amp; &quot;more&quot;',
+    },
   ];
 
   it.each(cases)('$name: shows "$message", no renewal, fails with the failure', async (c) => {

@@ -4,6 +4,7 @@ import { NavController, ToastController } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
 import { Failure, errorBody, isFailure } from './failure.model';
+import { escapeHtml } from './html-text';
 import { HttpMethod, HttpTransportService } from './http-transport.service';
 import { SessionRecord } from './session.model';
 import { StorageService } from './storage.service';
@@ -203,7 +204,7 @@ export class ApiService {
   createToastError(failure: unknown): Promise<HTMLIonToastElement> {
     const message = errorBody(failure)?.message;
     return this.toastCtrl.create({
-      message: 'Error: ' + (typeof message === 'string' ? message : 'Unknown Error'),
+      message: 'Error: ' + (typeof message === 'string' ? escapeHtml(message) : 'Unknown Error'),
       duration: 5000,
       position: 'top',
       color: 'danger',
