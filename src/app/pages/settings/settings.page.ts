@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { PickerController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { caretDown, cloud } from 'ionicons/icons';
+import { caretDown } from 'ionicons/icons';
 
 import { AppInfoService } from '../../platform/app-info.service';
 import { DeviceService } from '../../platform/device.service';
@@ -36,7 +36,7 @@ export class SettingsPage implements OnInit {
   version: string | undefined;
 
   constructor() {
-    addIcons({ caretDown, cloud });
+    addIcons({ caretDown });
   }
 
   ngOnInit(): void {
