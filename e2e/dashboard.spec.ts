@@ -20,6 +20,18 @@ function dashboardWave(requests: SandboxRequest[]): { billing: number; zones: st
 
 const ALL_ZONES = ['fr-par-1', 'fr-par-2', 'nl-ams-1', 'pl-waw-1'];
 
+/** Waits (at most 10 s) until the sandbox has seen a whole dashboard load. */
+async function waitForWave(h: Harness): Promise<void> {
+  const until = Date.now() + 10000;
+  while (Date.now() < until) {
+    const wave = dashboardWave(await h.requests());
+    if (wave.billing >= 1 && wave.zones.length >= ALL_ZONES.length) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function cardsShown(page: Page): Promise<void> {
   await page.locator('app-home .instance-card').first().waitFor();
 }
@@ -191,7 +203,7 @@ describe('dashboard, invoices and settings', () => {
     // Still starting: each tick reloads billing and the four zones.
     await h.clearRequests();
     await page.clock.runFor(15000);
-    await page.waitForTimeout(500);
+    await waitForWave(h);
     assert.deepEqual(dashboardWave(await h.requests()), { billing: 1, zones: ALL_ZONES });
 
     // Settled: the next tick's reload shows it running, the tick after stops the timer.
