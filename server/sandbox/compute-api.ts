@@ -96,23 +96,40 @@ function listProjects(ctx: AuthedContext) {
   };
 }
 
-function listServers(ctx: AuthedContext, zone: string) {
+/**
+ * The filters the server and key lists share: a named project or organization must be the
+ * caller's (checked before the paging values), then the page, the name part and what the caller
+ * may see.
+ */
+function ownedListQuery(ctx: AuthedContext, projectParam: string, organizationParam: string) {
   const { state, query } = ctx;
   const userId = ctx.auth.user.id;
-  const project = query.get('project');
-  const organization = query.get('organization');
+  const project = query.get(projectParam);
+  const organization = query.get(organizationParam);
   if (project !== null) {
     requireProject(state, userId, project);
   }
   if (organization !== null) {
     requireOrganization(state, userId, organization);
   }
-  const page = intQuery(query, 'page', 1, 1, 100000);
-  const perPage = intQuery(query, 'per_page', 50, 1, 100);
-  const name = query.get('name');
-  const wantedState = query.get('state');
-  const orgs = visibleOrganizations(state, userId);
-  const servers = [...state.servers.values()].filter(
+  return {
+    project,
+    organization,
+    page: intQuery(query, 'page', 1, 1, 100000),
+    perPage: intQuery(query, 'per_page', 50, 1, 100),
+    name: query.get('name'),
+    orgs: visibleOrganizations(state, userId),
+  };
+}
+
+function listServers(ctx: AuthedContext, zone: string) {
+  const { project, organization, page, perPage, name, orgs } = ownedListQuery(
+    ctx,
+    'project',
+    'organization',
+  );
+  const wantedState = ctx.query.get('state');
+  const servers = [...ctx.state.servers.values()].filter(
     (s) =>
       s.zone === zone &&
       orgs.has(s.organization) &&
@@ -129,21 +146,15 @@ function listServers(ctx: AuthedContext, zone: string) {
 }
 
 function listSshKeys(ctx: AuthedContext) {
-  const { state, query } = ctx;
-  const userId = ctx.auth.user.id;
-  const projectId = query.get('project_id');
-  const organizationId = query.get('organization_id');
-  if (projectId !== null) {
-    requireProject(state, userId, projectId);
-  }
-  if (organizationId !== null) {
-    requireOrganization(state, userId, organizationId);
-  }
-  const page = intQuery(query, 'page', 1, 1, 100000);
-  const perPage = intQuery(query, 'per_page', 50, 1, 100);
-  const orgs = visibleOrganizations(state, userId);
-  const name = query.get('name');
-  const keys = [...state.sshKeys.values()]
+  const {
+    project: projectId,
+    organization: organizationId,
+    page,
+    perPage,
+    name,
+    orgs,
+  } = ownedListQuery(ctx, 'project_id', 'organization_id');
+  const keys = [...ctx.state.sshKeys.values()]
     .filter(
       (k) =>
         orgs.has(k.organization_id) &&
