@@ -213,18 +213,30 @@ export function assertRecord(value: unknown): asserts value is Record<string, un
   }
 }
 
-/** The texts of `name` in the first element of each list along `path`. */
-export function texts(record: Record<string, unknown>, path: string[], name: string): string[] {
+/** The first element of each list along `path`; undefined where a list is missing. */
+function firstAlong(
+  record: Record<string, unknown>,
+  path: string[],
+): Record<string, unknown> | undefined {
   let node: unknown = record;
   for (const step of path) {
     assertRecord(node);
     const list = node[step];
     if (!Array.isArray(list)) {
-      return [];
+      return undefined;
     }
     node = list[0];
   }
   assertRecord(node);
+  return node;
+}
+
+/** The texts of `name` in the first element of each list along `path`. */
+export function texts(record: Record<string, unknown>, path: string[], name: string): string[] {
+  const node = firstAlong(record, path);
+  if (node === undefined) {
+    return [];
+  }
   const list = node[name];
   return Array.isArray(list) ? list.map((item) => String(item)) : [];
 }
@@ -236,16 +248,10 @@ export function childTexts(
   name: string,
   child: string,
 ): string[] {
-  let node: unknown = record;
-  for (const step of path) {
-    assertRecord(node);
-    const list = node[step];
-    if (!Array.isArray(list)) {
-      return [];
-    }
-    node = list[0];
+  const node = firstAlong(record, path);
+  if (node === undefined) {
+    return [];
   }
-  assertRecord(node);
   const items = node[name];
   if (!Array.isArray(items)) {
     return [];
