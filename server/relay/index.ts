@@ -1,6 +1,6 @@
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { listen } from '../listen.ts';
 import { forward, sendJsonError } from './forward.ts';
 import { S3TargetError, resolveS3Target } from './s3-target.ts';
 import type { S3Target } from './s3-target.ts';
@@ -58,10 +58,6 @@ function staysUnder(rest: string): boolean {
     return false;
   }
   return !decoded.split(/[/\\]/).some((segment) => segment === '.' || segment === '..');
-}
-
-function hostForUrl(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
 }
 
 /**
@@ -177,23 +173,5 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
     });
   });
 
-  const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-
-  return {
-    url: `http://${hostForUrl(host)}:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
-  };
+  return listen(server, options.host ?? '127.0.0.1', options.port ?? 0);
 }
