@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { SEED } from '../server/sandbox/seed.ts';
@@ -11,9 +11,9 @@ import {
   TWO_FACTOR_CODE,
   TWO_FACTOR_EMAIL,
   screenshot,
-  startHarness,
 } from './harness.ts';
-import type { Harness, HarnessPage, SandboxRequest } from './harness.ts';
+import type { HarnessPage, SandboxRequest } from './harness.ts';
+import { useHarness } from './use-harness.ts';
 
 const INCORRECT = 'Error: Incorrect username and/or password';
 const TOO_MANY_TOKENS = 'Error: too many tokens are registered into your Nuvora account.';
@@ -113,21 +113,15 @@ function bodyOf(request: SandboxRequest | undefined): Record<string, unknown> {
 }
 
 describe('signing in', () => {
-  let h: Harness;
   let open: HarnessPage | undefined;
-
-  before(async () => {
-    h = await startHarness();
-  });
-
-  after(async () => {
-    await h?.close();
+  const h = useHarness({
+    beforeReset: async () => {
+      await open?.close();
+      open = undefined;
+    },
   });
 
   beforeEach(async () => {
-    await open?.close();
-    open = undefined;
-    await h.reset();
     await h.clearRequests();
   });
 
@@ -395,19 +389,7 @@ describe('signing in', () => {
 });
 
 describe('help and About for a signed-in user', () => {
-  let h: Harness;
-
-  before(async () => {
-    h = await startHarness();
-  });
-
-  after(async () => {
-    await h?.close();
-  });
-
-  beforeEach(async () => {
-    await h.reset();
-  });
+  const h = useHarness();
 
   it('shows the six questions on About, and the mail button only warns in the browser', async () => {
     const { page, close, consoleMessages } = await h.newPage();

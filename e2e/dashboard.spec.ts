@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { screenshot, startHarness } from './harness.ts';
+import { screenshot } from './harness.ts';
 import type { Harness, SandboxRequest } from './harness.ts';
+import { useHarness } from './use-harness.ts';
 
 const ZONE_LISTING = /^\/api\/instance\/v1\/zones\/[^/]+\/servers\/?$/;
 
@@ -68,19 +69,7 @@ async function newestInvoice(page: Page): Promise<{ amount: string; currency: st
 }
 
 describe('dashboard, invoices and settings', () => {
-  let h: Harness;
-
-  before(async () => {
-    h = await startHarness();
-  });
-
-  after(async () => {
-    await h?.close();
-  });
-
-  beforeEach(async () => {
-    await h.reset();
-  });
+  const h = useHarness();
 
   it('after sign-in shows the graph of six months, the current amount and at most six cards', async () => {
     const { page, close, pageErrors } = await h.newPage();

@@ -2,8 +2,8 @@
  * Browser-test harness: the sandbox and the relay on free ports, Debian's Chromium through
  * playwright-core, and helpers for pages, the sandbox controls and signing in.
  *
- * A spec file starts one harness in `before`, resets the sandbox in `beforeEach` and closes
- * the harness in `after`.
+ * A suite gets one harness from `useHarness()` (use-harness.ts), which starts it in `before`,
+ * resets the sandbox in `beforeEach` and closes it in `after`.
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';

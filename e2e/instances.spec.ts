@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, screenshot, startHarness } from './harness.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, screenshot } from './harness.ts';
 import type { Harness, HarnessPage, SandboxRequest } from './harness.ts';
+import { useHarness } from './use-harness.ts';
 
 const ZONES = ['fr-par-1', 'fr-par-2', 'nl-ams-1', 'pl-waw-1'];
 const PERIOD = 15000;
@@ -69,22 +70,13 @@ const actions = (log: SandboxRequest[]): SandboxRequest[] =>
   log.filter((r) => r.method === 'POST' || r.method === 'DELETE');
 
 describe('instances list and details', () => {
-  let h: Harness;
   let tab: HarnessPage | undefined;
   let servers: SandboxServer[];
-
-  before(async () => {
-    h = await startHarness();
-  });
-
-  after(async () => {
-    await h?.close();
-  });
-
-  beforeEach(async () => {
-    await tab?.close();
-    tab = undefined;
-    await h.reset();
+  const h = useHarness({
+    beforeReset: async () => {
+      await tab?.close();
+      tab = undefined;
+    },
   });
 
   /** A signed-in page with Playwright's clock, showing the list. */

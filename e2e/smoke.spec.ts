@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { screenshot, startHarness } from './harness.ts';
-import type { Harness } from './harness.ts';
+import { screenshot } from './harness.ts';
+import { useHarness } from './use-harness.ts';
 
 describe('the app through the relay', () => {
-  let h: Harness;
-
-  before(async () => {
-    h = await startHarness();
-  });
-
-  after(async () => {
-    await h?.close();
-  });
-
-  beforeEach(async () => {
-    await h.reset();
-  });
+  const h = useHarness();
 
   it('opens on the login screen with an empty store', async () => {
     const { page, close } = await h.newPage();
