@@ -1,6 +1,6 @@
 import { ApiError, intQuery, paginate, requiredString } from './http.ts';
 import { newUuid } from './ids.ts';
-import { ZONES, type Project, type ServerRecord, type SshKey } from './model.ts';
+import { ZONES, type FlexibleIp, type Project, type ServerRecord, type SshKey } from './model.ts';
 import { Router, SEG, type AuthedContext } from './router.ts';
 import { isServerAction, removeServer, startAction } from './server-states.ts';
 import { fingerprint, parsePublicKey } from './ssh.ts';
@@ -52,6 +52,21 @@ function findServer(ctx: AuthedContext, zone: string, id: string): ServerRecord 
     });
   }
   return server;
+}
+
+function findIp(ctx: AuthedContext, zone: string, id: string): FlexibleIp {
+  const ip = ctx.state.ips.get(id);
+  if (
+    ip === undefined ||
+    ip.zone !== zone ||
+    !visibleOrganizations(ctx.state, ctx.auth.user.id).has(ip.organization)
+  ) {
+    throw new ApiError(404, 'not_found', `IP "${id}" not found`, {
+      resource: 'instance_ip',
+      resource_id: id,
+    });
+  }
+  return ip;
 }
 
 function findSshKey(ctx: AuthedContext, id: string): SshKey {
@@ -281,34 +296,12 @@ export function computeRouter(): Router {
         return { status: 202, body: startAction(ctx.state, server, action) };
       },
     )
-    .on('GET', new RegExp(`^/instance/v1/zones/${zone}/ips/${SEG}/?$`), (ctx, [z, id]) => {
-      checkZone(z);
-      const ip = ctx.state.ips.get(id);
-      if (
-        ip === undefined ||
-        ip.zone !== z ||
-        !visibleOrganizations(ctx.state, ctx.auth.user.id).has(ip.organization)
-      ) {
-        throw new ApiError(404, 'not_found', `IP "${id}" not found`, {
-          resource: 'instance_ip',
-          resource_id: id,
-        });
-      }
-      return { status: 200, body: { ip } };
-    })
+    .on('GET', new RegExp(`^/instance/v1/zones/${zone}/ips/${SEG}/?$`), (ctx, [z, id]) => ({
+      status: 200,
+      body: { ip: findIp(ctx, checkZone(z), id) },
+    }))
     .on('DELETE', new RegExp(`^/instance/v1/zones/${zone}/ips/${SEG}/?$`), (ctx, [z, id]) => {
-      checkZone(z);
-      const ip = ctx.state.ips.get(id);
-      if (
-        ip === undefined ||
-        ip.zone !== z ||
-        !visibleOrganizations(ctx.state, ctx.auth.user.id).has(ip.organization)
-      ) {
-        throw new ApiError(404, 'not_found', `IP "${id}" not found`, {
-          resource: 'instance_ip',
-          resource_id: id,
-        });
-      }
+      findIp(ctx, checkZone(z), id);
       ctx.state.ips.delete(id);
       for (const server of ctx.state.servers.values()) {
         if (server.public_ip?.id === id) {
