@@ -3,6 +3,8 @@ import {
   AutoRefreshHost,
   autoRefresh,
   countTransitional,
+  screenLeft,
+  screenShown,
   stopAutoRefresh,
 } from './auto-refresh';
 
@@ -101,6 +103,30 @@ describe('auto-refresh rule', () => {
     expect(host.intervalSet).toBe(true);
     vi.advanceTimersByTime(AUTO_REFRESH_PERIOD_MS);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load that completes after the screen was left starts no timer, until shown again', () => {
+    screenShown(host);
+    screenLeft(host);
+    autoRefresh(
+      host,
+      () => 1,
+      () => undefined,
+    );
+    expect(host.intervalSet).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(log).toEqual([]);
+
+    screenShown(host);
+    autoRefresh(
+      host,
+      () => 1,
+      () => undefined,
+    );
+    expect(host.intervalSet).toBe(true);
+    screenLeft(host);
+    expect(host.intervalSet).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('timers of different hosts are independent', () => {

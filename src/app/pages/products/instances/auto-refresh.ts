@@ -7,6 +7,8 @@ export const AUTO_REFRESH_PERIOD_MS = 15000;
 export interface AutoRefreshHost {
   intervalSet: boolean;
   interval: ReturnType<typeof setInterval> | undefined;
+  /** Set while the screen is away: a load that completes after leaving starts no timer. */
+  screenLeft?: boolean;
 }
 
 /** Counts the servers of `servers` that are starting or stopping. */
@@ -19,6 +21,9 @@ export function countTransitional(servers: readonly ({ state?: string } | undefi
  * `count` reads the data as the last completed load left it; `reload` is not awaited by a tick.
  */
 export function autoRefresh(host: AutoRefreshHost, count: () => number, reload: () => void): void {
+  if (host.screenLeft) {
+    return;
+  }
   console.log('[AUTO REFRESH]: Entering function');
   if (count() > 0 && !host.intervalSet) {
     host.intervalSet = true;
@@ -43,4 +48,15 @@ export function stopAutoRefresh(host: AutoRefreshHost): void {
   }
   host.interval = undefined;
   host.intervalSet = false;
+}
+
+/** The screen is being shown: the rule may start timers again. */
+export function screenShown(host: AutoRefreshHost): void {
+  host.screenLeft = false;
+}
+
+/** The screen is left or destroyed: its timer stops and loads still under way start none. */
+export function screenLeft(host: AutoRefreshHost): void {
+  host.screenLeft = true;
+  stopAutoRefresh(host);
 }

@@ -111,6 +111,28 @@ describe('InstancesPage', () => {
     expect(page.serverError).toBe(false);
   });
 
+  it('leaving while a load is still under way starts no timer when it completes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, answers, getAllServer, show } = setup();
+      const moving = [{ id: 'a', name: 'web', state: 'starting' }];
+      answers.push(moving);
+      await show();
+      expect(page.intervalSet).toBe(true);
+      let finish: (servers: ServerRecord[]) => void = () => undefined;
+      getAllServer.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+      const pull = page.doRefresh(refresher());
+      page.ionViewWillLeave();
+      finish(moving);
+      await pull;
+      expect(page.intervalSet).toBe(false);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(getAllServer).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a moving server starts one timer; a pull does not start a second; leaving stops it', async () => {
     vi.useFakeTimers();
     try {

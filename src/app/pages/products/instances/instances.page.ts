@@ -3,7 +3,13 @@ import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angula
 import { DeviceService } from '../../../platform/device.service';
 import { ServerRecord } from '../../../services/server.model';
 import { ServersService } from '../../../services/servers.service';
-import { AutoRefreshHost, autoRefresh, countTransitional, stopAutoRefresh } from './auto-refresh';
+import {
+  AutoRefreshHost,
+  autoRefresh,
+  countTransitional,
+  screenLeft,
+  screenShown,
+} from './auto-refresh';
 
 /** The list keeps at most this many servers of all zones. */
 export const INSTANCES_LIMIT = 100;
@@ -43,6 +49,7 @@ export class InstancesPage implements AutoRefreshHost, OnInit, OnDestroy {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    screenShown(this);
     void this.device.setStatusBarLight();
     const load = this.firstLoad ?? this.refreshAllServers();
     this.firstLoad = undefined;
@@ -59,12 +66,12 @@ export class InstancesPage implements AutoRefreshHost, OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    stopAutoRefresh(this);
+    screenLeft(this);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    stopAutoRefresh(this);
+    screenLeft(this);
   }
 
   async refreshAllServers(): Promise<void> {

@@ -7,7 +7,13 @@ import { DeviceService } from '../../../../platform/device.service';
 import { NATIVE_BRIDGE } from '../../../../platform/native-bridge.token';
 import { ServerAction, ServerRecord } from '../../../../services/server.model';
 import { ServersService } from '../../../../services/servers.service';
-import { AutoRefreshHost, autoRefresh, countTransitional, stopAutoRefresh } from '../auto-refresh';
+import {
+  AutoRefreshHost,
+  autoRefresh,
+  countTransitional,
+  screenLeft,
+  screenShown,
+} from '../auto-refresh';
 import { StateClass } from '../server-state';
 import { ServerControl, detailsState, isControlDisabled } from './server-controls';
 import { totalVolumeSize } from './volume-size';
@@ -48,6 +54,7 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   interval: ReturnType<typeof setInterval> | undefined;
 
   async ionViewWillEnter(): Promise<void> {
+    screenShown(this);
     void this.device.setStatusBarLight();
     try {
       await this.refreshServer();
@@ -62,11 +69,11 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    stopAutoRefresh(this);
+    screenLeft(this);
   }
 
   ngOnDestroy(): void {
-    stopAutoRefresh(this);
+    screenLeft(this);
   }
 
   async refreshServer(): Promise<void> {
