@@ -15,8 +15,8 @@ export type ApiMethod = Extract<HttpMethod, 'GET' | 'POST' | 'DELETE' | 'PATCH' 
 const RENEWABLE_TYPES = ['invalid_auth', 'denied_authentication'];
 
 /**
- * A renewal failure as it may be logged: a success answer that did not parse would be the
- * session record itself, so its text stays out of the log.
+ * A failure as it may be logged: a success answer that did not parse may be a session record
+ * (sign-in, renewal), so its text stays out of the log.
  */
 function withoutSuccessBody(failure: unknown): unknown {
   if (isFailure(failure) && failure.status >= 200 && failure.status <= 299) {
@@ -109,7 +109,7 @@ export class ApiService {
     try {
       return (await this.transport.send({ method, url, body, headers })) as T;
     } catch (failure: unknown) {
-      console.log(failure);
+      console.log(withoutSuccessBody(failure));
       if (mayRenew && this.isRefusedToken(failure)) {
         console.warn('ERROR 401: Token is be not valid anymore, trying to renew it.');
         await this.renewAfterRefusal(token, failure);

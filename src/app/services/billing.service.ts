@@ -31,7 +31,7 @@ export class BillingService {
     const answer = await this.api.get<InvoiceListAnswer>(
       this.api.getBillingApiUrl() + '/invoices?page=1&per_page=2',
     );
-    return answer.invoices;
+    return answer?.invoices;
   }
 
   getAllBilling(): Promise<InvoiceListAnswer> {
