@@ -36,8 +36,11 @@ export class DoubleAuthPage {
   }
 
   async login(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Loading...' });
+    // Shown at once, since an entering animation would hold the request back; it still
+    // closes with the usual animation.
+    const loading = await this.loadingCtrl.create({ message: 'Loading...', animated: false });
     await loading.present();
+    loading.animated = true;
     try {
       await this.auth.login(
         this.logins.email ?? '',

@@ -51,6 +51,15 @@ export class LoginPage {
     void this.menuCtrl.enable(false);
   }
 
+  ionViewDidEnter(): void {
+    // Code fetched on first use would hold the sign-in back: the overlay's (created once and
+    // dropped unseen) and the dashboard's, which a sign-in opens.
+    void this.loadingCtrl
+      .create({ message: 'Loading...', animated: false })
+      .then((overlay) => overlay.remove());
+    void import('../../home/home.module');
+  }
+
   captchaResolved(answer: string): void {
     this.captchaResponse = answer;
   }
@@ -60,8 +69,11 @@ export class LoginPage {
       await this.showToast(INCORRECT_CREDENTIALS);
       return;
     }
-    const loading = await this.loadingCtrl.create({ message: 'Loading...' });
+    // Shown at once, since an entering animation would hold the request back; it still
+    // closes with the usual animation.
+    const loading = await this.loadingCtrl.create({ message: 'Loading...', animated: false });
     await loading.present();
+    loading.animated = true;
     try {
       await this.auth.login(this.email, this.password, this.captchaResponse);
     } catch (failure: unknown) {
