@@ -112,6 +112,23 @@ describe('HomePage', () => {
     page.ionViewWillLeave();
   });
 
+  it('lets the invoices wait briefly for the instance load, but not longer', async () => {
+    const page = TestBed.createComponent(HomePage).componentInstance;
+    let release: (value?: unknown) => void = () => undefined;
+    const servers = new Promise((resolve) => (release = resolve));
+    const billing = page.refreshBilling(servers);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(page.isLoading).toBe(true);
+    release();
+    await billing;
+    expect([page.isLoading, page.billings?.length]).toEqual([false, 2]);
+
+    // An instance load that never ends holds the graph back only for a moment.
+    const waiting = TestBed.createComponent(HomePage).componentInstance;
+    await waiting.refreshBilling(new Promise(() => undefined));
+    expect([waiting.isLoading, waiting.billings?.length]).toEqual([false, 2]);
+  });
+
   it.each([
     ['no record', undefined, 6],
     ['a stored "4"', { instancesToDisplay: '4' }, 4],

@@ -42,6 +42,9 @@ interface SwitchElement {
   checked: boolean;
 }
 
+/** How long an answer of a refresh waits for the other one before it is drawn alone. */
+const JOIN_MS = 20;
+
 const serverKey = (server: ServerRecord) => (server.country ?? '') + '/' + (server.id ?? '');
 
 /** The home screen: billing graph, the most relevant instances and the way to object storage. */
@@ -109,20 +112,33 @@ export class HomePage implements OnInit {
 
   /** Both loads at once; each reports its own failure through its flag. */
   async refresh(): Promise<void> {
-    await Promise.allSettled([this.refreshBilling(), this.refreshServers()]);
+    const servers = this.refreshServers();
+    await Promise.allSettled([this.refreshBilling(servers), servers]);
   }
 
-  async refreshBilling(): Promise<void> {
+  /**
+   * `drawWith`: the instance load of the same refresh. Both answers come back together, so
+   * the invoices wait for it up to a frame and graph and cards are drawn in one pass.
+   */
+  async refreshBilling(drawWith?: Promise<unknown>): Promise<void> {
+    let invoices: Invoice[] | undefined;
+    let failed = false;
     try {
-      const answer = await this.billing.getXMonthsLastBilling(6);
-      this.billings = answer?.invoices;
+      invoices = (await this.billing.getXMonthsLastBilling(6))?.invoices;
     } catch (failure: unknown) {
       console.log(failure);
-      this.billingError = true;
-    } finally {
-      this.isLoading = false;
-      this.changes.markForCheck();
+      failed = true;
     }
+    if (drawWith) {
+      await Promise.race([drawWith, new Promise((resolve) => setTimeout(resolve, JOIN_MS))]);
+    }
+    if (failed) {
+      this.billingError = true;
+    } else {
+      this.billings = invoices;
+    }
+    this.isLoading = false;
+    this.changes.markForCheck();
   }
 
   async refreshServers(): Promise<void> {
