@@ -14,11 +14,16 @@
  */
 import type { Page } from 'playwright-core';
 
-import { startHarness } from '../harness.ts';
-import type { Harness } from '../harness.ts';
+import {
+  L,
+  RUNS,
+  measureRuns,
+  msLine,
+  ratioLine,
+  runBench,
+  tapMenuEntry,
+} from './bench-helpers.ts';
 
-const L = 300;
-const RUNS = 5;
 const ZONES = ['fr-par-1', 'fr-par-2', 'nl-ams-1', 'pl-waw-1'];
 const STATES = ['running', 'starting', 'stopping', 'stopped', 'stopped in place'];
 
@@ -33,25 +38,6 @@ async function rowsAt(page: Page, count = 1): Promise<number> {
     { polling: 'raf', timeout: 20000 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-/** Opens the settings screen, then taps the menu's "Instances" entry; resolves with its time. */
-async function tapInstances(h: Harness, page: Page): Promise<number> {
-  await h.seedSession(page);
-  await page.goto('/settings');
-  await page.locator('app-settings ion-content').waitFor();
-  await page.waitForLoadState('networkidle');
-  return page.evaluate(() => {
-    const entry = Array.from(document.querySelectorAll<HTMLElement>('ion-menu ion-item')).find(
-      (item) => item.textContent?.trim() === 'Instances',
-    );
-    if (!entry) {
-      throw new Error('no "Instances" entry in the side menu');
-    }
-    const t0 = performance.now();
-    entry.click();
-    return t0;
-  });
 }
 
 /** Answers the zone listings in the browser with `perZone` generated servers each. */
@@ -74,74 +60,32 @@ async function serveGenerated(page: Page, perZone: number): Promise<void> {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+void runBench(async (h) => {
+  const open = await measureRuns(h, async (page) => {
+    const start = await tapMenuEntry(h, page, 'Instances');
+    return (await rowsAt(page)) - start;
+  });
+  // Page time starts with the navigation.
+  const cold = await measureRuns(h, async (page) => {
+    await h.seedSession(page);
+    await page.goto('/instances', { waitUntil: 'commit' });
+    return rowsAt(page);
+  });
 
-async function main(): Promise<void> {
-  const h = await startHarness();
-  try {
-    await h.reset();
-    await h.control('latency', { ms: L });
-    const open: number[] = [];
-    const cold: number[] = [];
-    const hundred: number[] = [];
-    const seeded: number[] = [];
+  await h.control('latency', { ms: 0 });
+  const hundred = await measureRuns(h, async (page) => {
+    await serveGenerated(page, 25);
+    const start = await tapMenuEntry(h, page, 'Instances');
+    return (await rowsAt(page, 100)) - start;
+  });
+  const seeded = await measureRuns(h, async (page) => {
+    const start = await tapMenuEntry(h, page, 'Instances');
+    return (await rowsAt(page, 9)) - start;
+  });
 
-    for (let run = 0; run < RUNS; run++) {
-      {
-        const { page, close } = await h.newPage();
-        const start = await tapInstances(h, page);
-        open.push((await rowsAt(page)) - start);
-        await close();
-      }
-      {
-        const { page, close } = await h.newPage();
-        await h.seedSession(page);
-        await page.goto('/instances', { waitUntil: 'commit' });
-        cold.push(await rowsAt(page));
-        await close();
-      }
-    }
-
-    await h.control('latency', { ms: 0 });
-    for (let run = 0; run < RUNS; run++) {
-      {
-        const { page, close } = await h.newPage();
-        await serveGenerated(page, 25);
-        const start = await tapInstances(h, page);
-        hundred.push((await rowsAt(page, 100)) - start);
-        await close();
-      }
-      {
-        const { page, close } = await h.newPage();
-        const start = await tapInstances(h, page);
-        seeded.push((await rowsAt(page, 9)) - start);
-        await close();
-      }
-    }
-
-    const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-    const ratio = (name: string, values: number[], goal?: number) =>
-      `${name}: median ${median(values).toFixed(0)} ms = ${(median(values) / L).toFixed(2)} x L` +
-      (goal === undefined ? '' : ` (goal <= ${goal})`) +
-      `; runs ${ms(values)} ms`;
-    console.log(`L = ${L} ms, ${RUNS} runs`);
-    console.log(ratio('open /instances (stored session, app running)', open, 1.3));
-    console.log(ratio('cold open /instances (app start included)', cold));
-    console.log(
-      `100 rows, no latency: median ${median(hundred).toFixed(0)} ms; runs ${ms(hundred)} ms`,
-    );
-    console.log(
-      `9 seeded rows, no latency: median ${median(seeded).toFixed(0)} ms; runs ${ms(seeded)} ms`,
-    );
-  } finally {
-    await h.close();
-  }
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
+  console.log(`L = ${L} ms, ${RUNS} runs`);
+  console.log(ratioLine('open /instances (stored session, app running)', open, 1.3));
+  console.log(ratioLine('cold open /instances (app start included)', cold));
+  console.log(msLine('100 rows, no latency', hundred));
+  console.log(msLine('9 seeded rows, no latency', seeded));
 });
