@@ -262,4 +262,23 @@ describe('HomePage', () => {
     expect(page.intervalSet).toBe(false);
     expect(getAllServer).toHaveBeenCalledTimes(2);
   });
+
+  it('a refresh that completes after the dashboard was left starts no timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    serverList = servers(1, 'starting');
+    const { page } = await shown();
+    page.ionViewWillLeave();
+    let finish: ((list: ServerRecord[]) => void) | undefined;
+    getAllServer.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    page.ionViewWillLeave();
+    finish?.(servers(1, 'starting'));
+    await vi.waitFor(() => expect(page.serversInstances[0].state).toBe('starting'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(page.intervalSet).toBe(false);
+    getAllServer.mockClear();
+    vi.advanceTimersByTime(60000);
+    expect(getAllServer).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, personCircleOutline, server, serverOutline } from 'ionicons/icons';
@@ -19,9 +19,11 @@ import { StorageService } from '../../services/storage.service';
 import { OrganizationRecord, UserRecord } from '../../services/user.model';
 import { StateClass } from '../products/instances/server-state';
 import {
+  AutoRefreshHost,
   autoRefresh,
   countTransitional,
-  stopAutoRefresh,
+  screenLeft,
+  screenShown,
 } from '../products/instances/auto-refresh';
 import { warmUpChart } from './graph/graph-chart';
 import { cardClass, cardColor, cardDisabled, cardToggle } from './card-state';
@@ -54,7 +56,7 @@ const serverKey = (server: ServerRecord) => (server.country ?? '') + '/' + (serv
   styleUrls: ['./home.page.scss'],
   standalone: false,
 })
-export class HomePage implements OnInit {
+export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
   private readonly billing = inject(BillingService);
   private readonly servers = inject(ServersService);
   private readonly projects = inject(ProjectService);
@@ -94,6 +96,7 @@ export class HomePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    screenShown(this);
     void this.device.setStatusBarDark();
     this.classAppear = 'visible';
     void this.menu.enable(true);
@@ -107,7 +110,11 @@ export class HomePage implements OnInit {
   }
 
   ionViewWillLeave(): void {
-    stopAutoRefresh(this);
+    screenLeft(this);
+  }
+
+  ngOnDestroy(): void {
+    screenLeft(this);
   }
 
   /** Both loads at once; each reports its own failure through its flag. */
