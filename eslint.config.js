@@ -40,8 +40,15 @@ module.exports = tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
+          // describe.only, it.only.each, test.only(...) alike
           selector:
-            "CallExpression[callee.object.name=/^(describe|it|test)$/][callee.property.name='only']",
+            "MemberExpression[object.name=/^(describe|it|test|suite)$/][property.name='only']",
+          message: 'No focused tests.',
+        },
+        {
+          // node:test's it('...', { only: true }, fn)
+          selector:
+            "CallExpression[callee.name=/^(describe|it|test|suite)$/] > ObjectExpression > Property[key.name='only']",
           message: 'No focused tests.',
         },
         {

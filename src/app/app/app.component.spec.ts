@@ -61,7 +61,7 @@ async function settle(): Promise<void> {
 }
 
 describe('AppComponent', () => {
-  it('holds the two menu lists exactly as tabled', () => {
+  it('holds the main and footer menu entries in their fixed order', () => {
     const app = setUp().fixture.componentInstance;
     expect(app.appPages).toEqual([
       { title: 'Dashboard', url: '/home', icon: 'home', new: false },
@@ -99,7 +99,7 @@ describe('AppComponent', () => {
     }
   });
 
-  it('draws each tabled icon name with a picture of the bundled set', () => {
+  it('draws each menu icon name with a picture of the bundled set', () => {
     const { root } = setUp();
     const icons = [...root.querySelectorAll('ion-menu ion-item ion-icon')];
     expect(icons.map((icon) => (icon as HTMLIonIconElement).name)).toEqual(

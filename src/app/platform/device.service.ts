@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
-import { hasNativeBridge } from './native-bridge';
+import { NATIVE_BRIDGE } from './native-bridge.token';
 
 /**
  * The device facilities the screens use. Outside the native app (a desktop browser) the status
@@ -12,6 +12,7 @@ import { hasNativeBridge } from './native-bridge';
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
   private readonly platform = inject(Platform);
+  private readonly native = inject(NATIVE_BRIDGE);
 
   /** Resolves once the device platform reports that it is ready. */
   ready(): Promise<unknown> {
@@ -19,25 +20,25 @@ export class DeviceService {
   }
 
   isNative(): boolean {
-    return hasNativeBridge();
+    return this.native;
   }
 
   /** Dark style: light content, for screens with a coloured background. */
   async setStatusBarDark(): Promise<void> {
-    if (hasNativeBridge()) {
+    if (this.native) {
       await StatusBar.setStyle({ style: Style.Dark });
     }
   }
 
   /** Light style: dark content, for white screens. */
   async setStatusBarLight(): Promise<void> {
-    if (hasNativeBridge()) {
+    if (this.native) {
       await StatusBar.setStyle({ style: Style.Light });
     }
   }
 
   async hideSplashScreen(): Promise<void> {
-    if (hasNativeBridge()) {
+    if (this.native) {
       await SplashScreen.hide();
     }
   }

@@ -287,7 +287,7 @@ describe('ApiService error toast', () => {
     expect(outcome.settled).toBe(true);
   });
 
-  it('builds the toast as tabled', async () => {
+  it('builds a 5 s danger toast at the top, ios style, with a close button', async () => {
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot()],
       providers: [provideHttpClient(), provideHttpClientTesting()],
