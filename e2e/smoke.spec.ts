@@ -54,6 +54,15 @@ describe('the app through the relay', () => {
         const res = await fetch(h.baseUrl + target, { method });
         assert.ok([400, 404].includes(res.status), `${method} ${target} answered ${res.status}`);
       }
+      // The storage route connects to the sandbox from loopback: its path must not reach them.
+      for (const storagePath of ['/__sandbox/reset', '/__sandbox/requests', '/__sandbox/config']) {
+        const res = await fetch(`${h.baseUrl}/s3`, {
+          method,
+          headers: { zone: 'fr-par', path: storagePath, 'content-type': 'application/json' },
+          body: method === 'POST' ? '{"sessionTtlSeconds":1}' : undefined,
+        });
+        assert.equal(res.status, 400, `${method} /s3 ${storagePath} answered ${res.status}`);
+      }
     }
     const seen = await h.requests();
     assert.deepEqual(

@@ -50,6 +50,21 @@ export function isSafeS3Path(path: string): boolean {
   return !dotsDecoded.includes('..');
 }
 
+/**
+ * True for a path into the sandbox's test controls ("/__sandbox/..."), which the relay never
+ * passes on, not even to a storage host.
+ */
+export function namesSandboxControls(path: string): boolean {
+  const first = path.split('?')[0].split('/')[1] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(first);
+  } catch {
+    return true;
+  }
+  return decoded.toLowerCase() === '__sandbox';
+}
+
 function single(value: string | string[] | undefined, name: string): string | undefined {
   if (Array.isArray(value)) {
     if (value.length > 1) {
@@ -87,6 +102,9 @@ export function resolveS3Target(headers: S3RelayHeaders, domain: string): S3Targ
     throw new S3TargetError('Invalid bucket name.');
   }
   if (path !== undefined && !isSafeS3Path(path)) {
+    throw new S3TargetError('Invalid path.');
+  }
+  if (path !== undefined && namesSandboxControls(path)) {
     throw new S3TargetError('Invalid path.');
   }
   const regionHost = `s3.${zone}.${domain}`;

@@ -114,11 +114,16 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
     const method = (req.method ?? 'GET').toUpperCase();
     const body = await readBody(req);
-    if (url.pathname.startsWith('/__sandbox/') || url.pathname === '/__sandbox') {
+    // A storage host is storage whatever its path: the relay connects from loopback too, so
+    // "/__sandbox" on a storage host must never reach the controls.
+    const target = storageTarget(req.headers.host, domain);
+    if (
+      target === undefined &&
+      (url.pathname.startsWith('/__sandbox/') || url.pathname === '/__sandbox')
+    ) {
       handleControl(controls, req, res, method, url, body);
       return;
     }
-    const target = storageTarget(req.headers.host, domain);
     // Storage requests are matched by controls as "/s3/<region>/<bucket>/<key>".
     const routeKey =
       target === undefined

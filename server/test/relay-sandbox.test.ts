@@ -187,3 +187,95 @@ describe('relay in front of the sandbox: signed storage requests', () => {
     assert.match(answer.body, /SignatureDoesNotMatch/);
   });
 });
+
+describe('relay in front of the sandbox: the test controls', () => {
+  let sandbox: Sandbox;
+  let relay: Relay;
+
+  before(async () => {
+    sandbox = await createSandbox();
+    relay = await createRelay({
+      appDir: mkdtempSync(path.join(tmpdir(), 'relay-controls-')),
+      apiUrl: `${sandbox.url}/api`,
+      accountUrl: `${sandbox.url}/account`,
+      billingUrl: `${sandbox.url}/billing`,
+      s3Domain: DOMAIN,
+      s3Url: sandbox.url,
+      log: false,
+    });
+  });
+
+  after(async () => {
+    await relay?.close();
+    await sandbox?.close();
+  });
+
+  /** The sandbox's own view, asked on loopback without a storage Host. */
+  async function controlState(): Promise<{ config: unknown; requests: unknown[] }> {
+    const config = await send(sandbox.url, '/__sandbox/config', { method: 'POST', body: '{}' });
+    const requests = await send(sandbox.url, '/__sandbox/requests');
+    assert.equal(config.status, 200);
+    assert.equal(requests.status, 200);
+    return {
+      config: JSON.parse(config.body).config,
+      requests: JSON.parse(requests.body).requests as unknown[],
+    };
+  }
+
+  const controlPaths = [
+    '/__sandbox/requests',
+    '/__sandbox/config',
+    '/__sandbox/reset',
+    '/__sandbox',
+    '/__sandbox/',
+    '/__sandbox?x=1',
+    '/%5F%5Fsandbox/requests',
+  ];
+  const hostHeaders: Record<string, string>[] = [
+    { zone: 'fr-par' },
+    { subHost: 'photos', zone: 'nl-ams' },
+  ];
+
+  it('refuses a storage path into the controls with 400 and forwards nothing', async () => {
+    const before = await controlState();
+    for (const method of ['GET', 'POST', 'DELETE']) {
+      for (const controlPath of controlPaths) {
+        for (const relayHeaders of hostHeaders) {
+          const answer = await send(relay.url, '/s3', {
+            method,
+            headers: { ...relayHeaders, path: controlPath, 'content-type': 'application/json' },
+            body: method === 'POST' ? '{"sessionTtlSeconds":1}' : undefined,
+          });
+          assert.equal(answer.status, 400, `${method} ${controlPath}: ${answer.body}`);
+          assert.equal(typeof JSON.parse(answer.body).message, 'string');
+        }
+      }
+    }
+    assert.deepEqual(await controlState(), before);
+  });
+
+  it('answers a storage Host with storage, whatever the path', async () => {
+    const before = await controlState();
+    for (const host of [`s3.fr-par.${DOMAIN}`, `photos.s3.fr-par.${DOMAIN}:443`]) {
+      for (const [method, controlPath] of [
+        ['GET', '/__sandbox/requests'],
+        ['POST', '/__sandbox/config'],
+        ['DELETE', '/__sandbox/requests'],
+        ['POST', '/__sandbox/reset'],
+      ]) {
+        const answer = await send(sandbox.url, controlPath, {
+          method,
+          headers: { host, 'content-type': 'application/json' },
+          body: method === 'POST' ? '{"sessionTtlSeconds":1}' : undefined,
+        });
+        assert.notEqual(answer.status, 200, `${host} ${method} ${controlPath}`);
+        assert.match(answer.body, /^<\?xml[\s\S]*<Error>/, `${host} ${method} ${controlPath}`);
+      }
+    }
+    const after = await controlState();
+    assert.deepEqual(after.config, before.config);
+    // Storage requests are logged like any other: the log grew, nothing erased it.
+    assert.deepEqual(after.requests.slice(0, before.requests.length), before.requests);
+    assert.equal(after.requests.length, before.requests.length + 8);
+  });
+});
