@@ -34,7 +34,7 @@ export function isValidBucketName(name: string): boolean {
 /**
  * A path (with its query) that stays on the storage host: absolute, printable ASCII only (the
  * app sends keys already percent-encoded), and nothing that a URL parser could read as another
- * authority or a climb out of the bucket.
+ * authority or a climb out of the bucket (a "." or ".." segment, also as "%2e").
  */
 export function isSafeS3Path(path: string): boolean {
   if (!path.startsWith('/') || path.startsWith('//')) {
@@ -46,8 +46,12 @@ export function isSafeS3Path(path: string): boolean {
   if (/[@\\#]/.test(path) || path.includes('://')) {
     return false;
   }
-  const dotsDecoded = path.replace(/%2e/gi, '.');
-  return !dotsDecoded.includes('..');
+  // Only whole dot segments climb; "a..b.txt" or a query value with ".." are plain keys.
+  const segments = path.split('?')[0].split('/');
+  return !segments.some((segment) => {
+    const dotsDecoded = segment.replace(/%2e/gi, '.');
+    return dotsDecoded === '.' || dotsDecoded === '..';
+  });
 }
 
 /**

@@ -112,6 +112,25 @@ describe('relay: /s3', () => {
       path: '/folder/b.txt',
     },
     {
+      // ".." inside a segment or a query value is a plain character of a key, not a climb.
+      name: 'an object key and a listing query with ".." inside',
+      method: 'GET',
+      headers: {
+        subHost: 'photos',
+        path: '/backups/a..b.txt/backup..tar.gz?prefix=x..y%2F&marker=..%2F..z',
+        zone: 'fr-par',
+      },
+      host: `photos.s3.fr-par.${DOMAIN}`,
+      path: '/backups/a..b.txt/backup..tar.gz?prefix=x..y%2F&marker=..%2F..z',
+    },
+    {
+      name: 'a key ending in dots',
+      method: 'DELETE',
+      headers: { subHost: 'photos', path: '/a../...', zone: 'nl-ams' },
+      host: `photos.s3.nl-ams.${DOMAIN}`,
+      path: '/a../...',
+    },
+    {
       // A dotted name is a valid bucket: the host stays under the storage domain.
       name: 'a bucket named like a domain',
       method: 'GET',
@@ -188,6 +207,12 @@ describe('relay: /s3', () => {
       '/a/../b',
       '/..',
       '/%2e%2E/x',
+      '/../x',
+      '/a/%2e%2e/b',
+      '/a/%2E./b',
+      '/a/./b',
+      '/a/.',
+      '/a/%2e?x=1',
       '/x@evil.com',
       '/a\\b',
       '/a b',
