@@ -101,12 +101,22 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
     }
     const upstream = upstreams.find((u) => under(pathname, u.prefix));
     if (upstream) {
-      const rest = pathname.slice(upstream.prefix.length);
-      if (!staysUnder(rest)) {
+      // The target goes on as received (the URL parser re-encodes queries: "it's" would become
+      // "it%27s"), so the raw form itself must name the prefix and stay under it.
+      const queryAt = raw.indexOf('?');
+      const rawPath = queryAt === -1 ? raw : raw.slice(0, queryAt);
+      const rawQuery = queryAt === -1 ? '' : raw.slice(queryAt);
+      const rest = rawPath.slice(upstream.prefix.length);
+      if (
+        !under(rawPath, upstream.prefix) ||
+        !staysUnder(rest) ||
+        !/^[\x21-\x7e]*$/.test(raw) ||
+        raw.includes('#')
+      ) {
         sendJsonError(res, 400, 'invalid_request_error', 'Malformed path.');
         return;
       }
-      const path = (trimSlash(upstream.base.pathname) + rest || '/') + url.search;
+      const path = (trimSlash(upstream.base.pathname) + rest || '/') + rawQuery;
       forward(req, res, { origin: upstream.base, path, host: upstream.base.host });
       return;
     }

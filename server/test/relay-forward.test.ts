@@ -68,6 +68,22 @@ describe('relay: /api, /account, /billing', () => {
       path: '/billing/invoices?organization_id=o1&page=1&per_page=6',
       upstream: '/billing-up/invoices?organization_id=o1&page=1&per_page=6',
     },
+    // Forwarded byte for byte: a URL parser would write "it%27s" and "%7Ba%7D".
+    {
+      method: 'GET',
+      path: "/api/x/{id}?name=it's&q={a}&e=caf%C3%A9&s=a+b&t=%7e|^",
+      upstream: "/api-up/x/{id}?name=it's&q={a}&e=caf%C3%A9&s=a+b&t=%7e|^",
+    },
+    {
+      method: 'DELETE',
+      path: "/account/tokens/NVX%41'{b}?x=it's",
+      upstream: "/tokens/NVX%41'{b}?x=it's",
+    },
+    {
+      method: 'GET',
+      path: "/billing/invoices?organization_id={o}&note=it's&&e=%e2%82%ac",
+      upstream: "/billing-up/invoices?organization_id={o}&note=it's&&e=%e2%82%ac",
+    },
     { method: 'GET', path: '/api', upstream: '/api-up' },
     { method: 'GET', path: '/billing/', upstream: '/billing-up/' },
   ];
@@ -131,6 +147,10 @@ describe('relay: /api, /account, /billing', () => {
     { method: 'POST', path: '/api/../__sandbox/reset' },
     { method: 'POST', path: '/api/%2e%2e/__sandbox/reset' },
     { method: 'POST', path: '/account/..%2F../__sandbox/reset' },
+    { method: 'GET', path: '/x/../api/y' },
+    { method: 'GET', path: '/api/a\\..\\..\\account/x' },
+    { method: 'GET', path: '/api/a/%2E/b' },
+    { method: 'GET', path: '/billing/./invoices' },
     { method: 'GET', path: 'http://evil.example/api/x' },
   ];
   for (const c of notForwarded) {
