@@ -60,6 +60,11 @@ function staysUnder(rest: string): boolean {
   return !decoded.split(/[/\\]/).some((segment) => segment === '.' || segment === '..');
 }
 
+/** The path for the log: without the query, and without the session id of "/jwt/<id>". */
+function loggedPath(target: string): string {
+  return target.split('?')[0].replace(/(\/jwt\/)[^/]+/gi, '$1\u2026');
+}
+
 /**
  * The proxy-mode relay: serves the built app and passes "/api", "/account", "/billing" and
  * "/s3" on to the provider (or the sandbox). It only ever connects to the configured upstreams
@@ -174,8 +179,7 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
     if (log) {
       // Method and path only: queries, headers and bodies may carry credentials.
       res.on('finish', () => {
-        const pathname = (req.url ?? '').split('?')[0];
-        log(`${req.method} ${pathname} ${res.statusCode}`);
+        log(`${req.method} ${loggedPath(req.url ?? '')} ${res.statusCode}`);
       });
     }
     handle(req, res).catch(() => {

@@ -185,6 +185,24 @@ describe('relay: /api, /account, /billing', () => {
     );
     assert.ok(!lines.join('\n').match(/s3cr3t|token-value|demo-password/));
   });
+
+  it('logs the session id of a renewal or sign-out as a placeholder', async () => {
+    const jti = '6f1c2a9e-1d2b-4c3d-8e4f-5a6b7c8d9e0f';
+    const table: [string, string, string][] = [
+      ['POST', `/account/jwt/${jti}/renew`, 'POST /account/jwt/\u2026/renew 200'],
+      ['DELETE', `/account/jwt/${jti}`, 'DELETE /account/jwt/\u2026 200'],
+      ['DELETE', `/account/jwt/${jti}/?x=1`, 'DELETE /account/jwt/\u2026/ 200'],
+      ['GET', '/account/tokens/NVXKEY123', 'GET /account/tokens/NVXKEY123 200'],
+    ];
+    for (const [method, target, line] of table) {
+      lines.length = 0;
+      await send(relay.url, target, { method });
+      for (let i = 0; i < 100 && lines.length === 0; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(lines, [line]);
+    }
+  });
 });
 
 describe('relay: unreachable upstream', () => {
