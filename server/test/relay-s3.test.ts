@@ -14,7 +14,7 @@ const DOMAIN = 'nuvora.example';
 
 function authorization(region: string): string {
   return (
-    `AWS4-HMAC-SHA256 Credential=SCWKEY123/20261223/${region}/s3/aws4_request, ` +
+    `AWS4-HMAC-SHA256 Credential=NVXKEY123/20261223/${region}/s3/aws4_request, ` +
     'SignedHeaders=host;x-amz-content-sha256;x-amz-date, Signature=' +
     'a'.repeat(64)
   );
