@@ -82,22 +82,30 @@ async function signed(call: StorageCall, key: Key): Promise<Record<string, strin
   return headers;
 }
 
+/** A sandbox with a relay in front of it that sends every upstream, storage too, to it. */
+async function startSandboxBehindRelay(
+  appDirPrefix: string,
+): Promise<{ sandbox: Sandbox; relay: Relay }> {
+  const sandbox = await createSandbox();
+  const relay = await createRelay({
+    appDir: mkdtempSync(path.join(tmpdir(), appDirPrefix)),
+    apiUrl: `${sandbox.url}/api`,
+    accountUrl: `${sandbox.url}/account`,
+    billingUrl: `${sandbox.url}/billing`,
+    s3Domain: DOMAIN,
+    s3Url: sandbox.url,
+    log: false,
+  });
+  return { sandbox, relay };
+}
+
 describe('relay in front of the sandbox: signed storage requests', () => {
   let sandbox: Sandbox;
   let relay: Relay;
   let key: Key;
 
   before(async () => {
-    sandbox = await createSandbox();
-    relay = await createRelay({
-      appDir: mkdtempSync(path.join(tmpdir(), 'relay-sandbox-')),
-      apiUrl: `${sandbox.url}/api`,
-      accountUrl: `${sandbox.url}/account`,
-      billingUrl: `${sandbox.url}/billing`,
-      s3Domain: DOMAIN,
-      s3Url: sandbox.url,
-      log: false,
-    });
+    ({ sandbox, relay } = await startSandboxBehindRelay('relay-sandbox-'));
     // Everything through the relay, as the app does it.
     const session = JSON.parse(
       (
@@ -193,16 +201,7 @@ describe('relay in front of the sandbox: the test controls', () => {
   let relay: Relay;
 
   before(async () => {
-    sandbox = await createSandbox();
-    relay = await createRelay({
-      appDir: mkdtempSync(path.join(tmpdir(), 'relay-controls-')),
-      apiUrl: `${sandbox.url}/api`,
-      accountUrl: `${sandbox.url}/account`,
-      billingUrl: `${sandbox.url}/billing`,
-      s3Domain: DOMAIN,
-      s3Url: sandbox.url,
-      log: false,
-    });
+    ({ sandbox, relay } = await startSandboxBehindRelay('relay-controls-'));
   });
 
   after(async () => {
