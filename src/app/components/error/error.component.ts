@@ -19,6 +19,11 @@ export type ErrorVariant = 'dark' | 'light';
       .error.light {
         color: #ffffff;
       }
+      @media (prefers-color-scheme: dark) {
+        .error {
+          color: #ffffff;
+        }
+      }
     `,
   ],
   standalone: false,

@@ -102,10 +102,10 @@ describe('HomePage', () => {
     expect(page.currentOrganization.name).toBe('Acme Labs');
     expect(root.querySelector('app-graph .pill')?.textContent).toBe('14.30EUR');
     expect(text(root, '.heading')).toEqual([' Last 6 Actives Instances ', ' Object Storage ']);
-    expect(text(root, '.card-title').map((t) => t.trim())).toEqual([
-      'server-with-',
-      'server-with-',
-      'server-with-',
+    expect(text(root, '.card-title .shown-title').map((t) => t.trim())).toEqual([
+      'server-with-…',
+      'server-with-…',
+      'server-with-…',
     ]);
     expect(root.querySelector('.instance-card.appear')).not.toBeNull();
     expect(text(root, '.storage-line')).toEqual([' Access to your buckets and files ']);

@@ -240,8 +240,10 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
     return server.image ? server.image.name : server.name;
   }
 
+  /** The first 12 characters, and a sign when the name goes on (the card's name is whole). */
   cardTitle(server: ServerRecord): string {
-    return (server.name ?? '').slice(0, 12);
+    const name = server.name ?? '';
+    return name.length > 12 ? name.slice(0, 12) + '…' : name;
   }
 
   trackServer(server: ServerRecord): string {

@@ -70,6 +70,7 @@ export class SettingsPage implements OnInit {
 
   async openPicker(): Promise<void> {
     const picker = await this.pickerCtrl.create({
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Instances to display' },
       columns: [
         {
           name: INSTANCES_COLUMN,

@@ -1,0 +1,119 @@
+/**
+ * Every screen and state through axe-core (WCAG 2.x A and AA), in light and in dark mode, with a
+ * screenshot of each. One harness and few pages: the states of a screen are checked in a row.
+ */
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { expectNoAxeViolationsInBothModes, settle } from './axe.ts';
+import { TWO_FACTOR_EMAIL, DEMO_PASSWORD } from './harness.ts';
+import { useHarness } from './use-harness.ts';
+
+/** Waits for the element, then for the screen's transitions to end. */
+async function shown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor();
+  await settle(page);
+}
+
+async function openAlert(page: Page, button: string): Promise<void> {
+  await page.locator(`app-details ion-button.${button}`).click();
+  await shown(page, 'ion-alert .alert-button');
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert .alert-button', { hasText: 'Cancel' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+describe('accessibility of every screen, light and dark', () => {
+  const h = useHarness();
+
+  it('login, help dialog and two-factor screen', async () => {
+    const { page, close } = await h.newPage();
+    await page.goto('/login');
+    await shown(page, '[data-testid=login-submit]');
+    await expectNoAxeViolationsInBothModes(page, 'login');
+
+    await page.locator('[data-testid=login-help]').click();
+    await shown(page, 'ion-modal app-help [data-testid=question]');
+    await expectNoAxeViolationsInBothModes(page, 'help-dialog');
+    await page.locator('[data-testid=help-close]').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    await page.locator('[data-testid=login-email] input').fill(TWO_FACTOR_EMAIL);
+    await page.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
+    await page.locator('[data-testid=captcha-standin]').click();
+    await page.locator('[data-testid=login-submit]').click();
+    await page.waitForURL(/\/login\/double-auth$/);
+    await shown(page, 'app-double-auth [data-testid=double-auth-submit]');
+    await expectNoAxeViolationsInBothModes(page, 'double-auth');
+    await close();
+  });
+
+  it('dashboard, side menu, instances list, details and their alerts', async () => {
+    const { page, close } = await h.newPage();
+    await h.seedSession(page);
+    await page.goto('/home');
+    await shown(page, 'app-home .instance-card ion-toggle');
+    await expectNoAxeViolationsInBothModes(page, 'dashboard');
+
+    await page.locator('app-home ion-menu-button').click();
+    await shown(page, 'ion-menu.show-menu ion-item');
+    await expectNoAxeViolationsInBothModes(page, 'side-menu');
+    await page.locator('ion-menu ion-item', { hasText: 'Instances' }).click();
+
+    await shown(page, 'app-instances app-list .row');
+    await expectNoAxeViolationsInBothModes(page, 'instances');
+
+    await page.locator('app-list .row', { hasText: 'web-frontend-01' }).click();
+    await shown(page, 'app-details .server-name');
+    await expectNoAxeViolationsInBothModes(page, 'details-running');
+    for (const [button, label] of [
+      ['reboot-button', 'alert-reboot'],
+      ['standby-button', 'alert-standby'],
+      ['delete-button', 'alert-delete'],
+    ]) {
+      await openAlert(page, button);
+      await expectNoAxeViolationsInBothModes(page, label);
+      await closeAlert(page);
+    }
+
+    await page.locator('app-details ion-back-button').click();
+    await shown(page, 'app-instances app-list .row');
+    await page.locator('app-list .row', { hasText: 'legacy-db' }).click();
+    await shown(page, 'app-details .server-name');
+    await page.locator('app-details .state-text', { hasText: 'STOPPED' }).waitFor();
+    await expectNoAxeViolationsInBothModes(page, 'details-stopped');
+    await close();
+  });
+
+  it('invoices (full and empty), settings with the picker, About', async () => {
+    const { page, close } = await h.newPage();
+    await h.seedSession(page);
+    await page.goto('/invoices');
+    await shown(page, 'app-invoices .invoice');
+    await expectNoAxeViolationsInBothModes(page, 'invoices');
+
+    await page.goto('/settings');
+    await shown(page, 'app-settings .instances-row');
+    await expectNoAxeViolationsInBothModes(page, 'settings');
+    await page.locator('app-settings .instances-row').click();
+    await shown(page, 'ion-picker-legacy .picker-opt, ion-modal ion-picker-column-option');
+    await expectNoAxeViolationsInBothModes(page, 'settings-picker');
+    await page.keyboard.press('Escape');
+
+    await page.goto('/about');
+    await shown(page, 'app-about [data-testid=question]');
+    await expectNoAxeViolationsInBothModes(page, 'about');
+
+    await h.control('fail', {
+      match: '/billing/invoices',
+      status: 200,
+      body: { total_count: 0, invoices: [] },
+    });
+    await page.goto('/invoices');
+    await shown(page, 'app-invoices .empty');
+    await expectNoAxeViolationsInBothModes(page, 'invoices-empty');
+    await close();
+  });
+});
