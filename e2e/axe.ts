@@ -41,40 +41,34 @@ type AxeTarget = (string | string[])[];
  * like a blinking dot, stay): a menu that starts closing a few frames after a tap counts too.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const started = performance.now();
-        let quiet = 0;
-        const moving = () =>
-          document
-            .getAnimations()
-            .some(
-              (animation) =>
-                animation.playState === 'running' &&
-                animation.effect?.getComputedTiming().iterations !== Infinity,
-            );
-        const frame = () => {
-          quiet = moving() ? 0 : quiet + 1;
-          if (quiet >= 10) {
-            resolve();
-          } else if (performance.now() - started > 5000) {
-            reject(new Error('the page kept moving for 5 s'));
-          } else {
-            requestAnimationFrame(frame);
-          }
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
+  // A text, not a function: the test runner's transform would add helpers the page lacks.
+  await page.evaluate(SETTLE_SCRIPT);
 }
+
+const SETTLE_SCRIPT = `new Promise((resolve, reject) => {
+  const started = performance.now();
+  let quiet = 0;
+  const frame = () => {
+    const moving = document.getAnimations().some(
+      (animation) =>
+        animation.playState === 'running' &&
+        animation.effect?.getComputedTiming().iterations !== Infinity,
+    );
+    quiet = moving ? 0 : quiet + 1;
+    if (quiet >= 10) {
+      resolve();
+    } else if (performance.now() - started > 5000) {
+      reject(new Error('the page kept moving for 5 s'));
+    } else {
+      requestAnimationFrame(frame);
+    }
+  };
+  requestAnimationFrame(frame);
+})`;
 
 /** Sets the colour scheme (and reduced motion, so that nothing moves under the checker). */
 export async function useColorScheme(page: Page, colorScheme: ColorScheme): Promise<void> {
   await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
   await settle(page);
 }
 
@@ -87,43 +81,43 @@ async function excusedTargets(
   if (selectors.length === 0) {
     return targets.map(() => false);
   }
-  return page.evaluate(
-    ({ targets, selectors }) => {
-      const resolve = (target: (string | string[])[]): Element | null => {
-        let root: Document | ShadowRoot = document;
-        let element: Element | null = null;
-        for (const part of target) {
-          const chain = Array.isArray(part) ? part : [part];
-          for (const selector of chain) {
-            element = root.querySelector(selector);
-            if (!element) {
-              return null;
-            }
-            root = element.shadowRoot ?? root;
-          }
-        }
-        return element;
-      };
-      const within = (element: Element, selector: string): boolean => {
-        let current: Element | null = element;
-        while (current) {
-          if (current.matches(selector)) {
-            return true;
-          }
-          const parent: Node | null = current.parentNode;
-          current =
-            parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
-        }
-        return false;
-      };
-      return targets.map((target) => {
-        const element = resolve(target);
-        return element !== null && selectors.some((selector) => within(element, selector));
-      });
-    },
-    { targets, selectors },
+  const answer: unknown = await page.evaluate(
+    `(${EXCUSED_SCRIPT})(${JSON.stringify({ targets, selectors })})`,
   );
+  return Array.isArray(answer) ? answer.map((entry) => entry === true) : targets.map(() => false);
 }
+
+/** For each target: does it lie inside (or is it) an element one of the selectors names? */
+const EXCUSED_SCRIPT = `({ targets, selectors }) => {
+  const resolve = (target) => {
+    let root = document;
+    let element = null;
+    for (const part of target) {
+      for (const selector of Array.isArray(part) ? part : [part]) {
+        element = root.querySelector(selector);
+        if (!element) {
+          return null;
+        }
+        root = element.shadowRoot ?? root;
+      }
+    }
+    return element;
+  };
+  const within = (element, selector) => {
+    for (let current = element; current; ) {
+      if (current.matches(selector)) {
+        return true;
+      }
+      const parent = current.parentNode;
+      current = parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
+    }
+    return false;
+  };
+  return targets.map((target) => {
+    const element = resolve(target);
+    return element !== null && selectors.some((selector) => within(element, selector));
+  });
+}`;
 
 /** Runs axe on the page as it is now; answers the problems left after the named exceptions. */
 export async function axeProblems(

@@ -294,7 +294,11 @@ describe('instances list and details', () => {
     const cancelColor = await alert
       .locator('.alert-button', { hasText: 'Cancel' })
       .evaluate((el) => getComputedStyle(el).color);
-    assert.equal(cancelColor, 'rgb(240, 65, 65)');
+    // The theme's danger colour, whatever its value.
+    const danger = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger-rgb').trim(),
+    );
+    assert.equal(cancelColor, `rgb(${danger})`);
     await alertOpened(page);
     await screenshot(page, 'instance-delete-alert');
     await alert.locator('.alert-button', { hasText: 'Delete' }).click();

@@ -78,6 +78,10 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
   intervalSet = false;
   interval: ReturnType<typeof setInterval> | undefined;
   classAppear: AppearState = 'hidden';
+  /** An error view's "Try again" is running. */
+  retrying = false;
+  /** The notices shown when "Try again" was tapped: they stay until its loads have ended. */
+  private retryNotices = { billing: false, servers: false };
 
   /** Switches the user moved whose action failed: set back by the next load of the cards. */
   private readonly strandedSwitches = new Map<string, SwitchElement>();
@@ -167,6 +171,32 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
       console.log(failure);
       this.serverError = true;
     }
+    this.changes.markForCheck();
+  }
+
+  get billingNotice(): boolean {
+    return this.billingError || (this.retrying && this.retryNotices.billing);
+  }
+
+  get serverNotice(): boolean {
+    return this.serverError || (this.retrying && this.retryNotices.servers);
+  }
+
+  /**
+   * "Try again" under an error notice: the whole refresh, asked for by the user, so a load that
+   * now succeeds shows its content in place of the notice. One refresh per tap.
+   */
+  async retry(): Promise<void> {
+    if (this.retrying) {
+      return;
+    }
+    this.retrying = true;
+    this.retryNotices = { billing: this.billingError, servers: this.serverError };
+    this.billingError = false;
+    this.serverError = false;
+    await this.refresh();
+    this.retrying = false;
+    this.autoRefresh();
     this.changes.markForCheck();
   }
 
