@@ -87,6 +87,45 @@ describe('accessibility of every screen, light and dark', () => {
     await close();
   });
 
+  it('dashboard while loading, with its error notices, and at 1280x800 beside the menu', async () => {
+    const { page, close } = await h.newPage();
+    await h.seedSession(page);
+    await h.control('latency', { ms: 3000, prefix: '/billing' });
+    await page.goto('/home');
+    await shown(page, 'app-home .placeholders');
+    await expectNoAxeViolationsInBothModes(page, 'dashboard-loading');
+    await h.control('latency', { ms: 0, prefix: '/billing' });
+
+    await h.control('fail', { match: '/billing/invoices', status: 500 });
+    await h.control('fail', { match: '/api/instance/v1/zones/', status: 500, method: 'GET' });
+    await page.reload();
+    await shown(page, 'app-home app-error ion-button.retry');
+    await page.locator('ion-toast').first().waitFor();
+    await expectNoAxeViolationsInBothModes(page, 'dashboard-errors', {
+      disable: [
+        {
+          rule: 'target-size',
+          selector: 'app-home .account-button',
+          // Covered by the failure toast for the toast's 5 s; 48x48 and clear once it is gone.
+          reason: 'under the toast',
+        },
+      ],
+    });
+
+    await page.goto('/instances');
+    await shown(page, 'app-instances app-error ion-button.retry');
+    await expectNoAxeViolationsInBothModes(page, 'instances-error');
+
+    // The danger toasts of the failed requests are on screen and checked with it.
+    await h.control('reset');
+    await h.seedSession(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/home');
+    await shown(page, 'app-home .instance-card ion-toggle');
+    await expectNoAxeViolationsInBothModes(page, 'dashboard-1280');
+    await close();
+  });
+
   it('invoices (full and empty), settings with the picker, About', async () => {
     const { page, close } = await h.newPage();
     await h.seedSession(page);

@@ -351,7 +351,7 @@ describe('instances list and details', () => {
     await tab.page.goto('/instances');
     await tab.page.locator('app-instances app-error').waitFor();
     assert.equal(
-      (await tab.page.locator('app-instances app-error').innerText()).trim(),
+      (await tab.page.locator('app-instances app-error .error').innerText()).trim(),
       "An error occurred, couldn't load data",
     );
     assert.equal(await tab.page.locator('app-instances app-list .row').count(), 0);
@@ -362,6 +362,20 @@ describe('instances list and details', () => {
       .evaluate((el) => (el as HTMLIonToastElement).message);
     assert.equal(toast, 'Error: Failure forced by the sandbox');
     await screenshot(tab.page, 'instances-error');
+
+    // "Try again" runs the list's load once more; with the zone back, the rows replace the notice.
+    const faults = await fetch(`${h.sandboxUrl}/__sandbox/fail`, { method: 'DELETE' });
+    assert.ok(faults.ok);
+    await h.clearRequests();
+    await tab.page
+      .locator('app-instances app-error ion-button.retry', { hasText: 'Try again' })
+      .click();
+    await tab.page.locator('app-instances app-list .row').first().waitFor();
+    assert.equal(await tab.page.locator('app-instances app-error').count(), 0);
+    const listings = (await h.requests()).filter((r) =>
+      /^\/api\/instance\/v1\/zones\/[^/]+\/servers\/?$/.test(r.path ?? ''),
+    );
+    assert.equal(listings.length, 4);
   });
 
   it('reboot cancelled sends nothing; standby confirmed leaves the switch on once stopped in place', async () => {

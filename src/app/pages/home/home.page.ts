@@ -78,6 +78,8 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
   intervalSet = false;
   interval: ReturnType<typeof setInterval> | undefined;
   classAppear: AppearState = 'hidden';
+  /** The card shapes shown while the first load runs. */
+  readonly placeholderSlots = [0, 1, 2];
   /** An error view's "Try again" is running. */
   retrying = false;
   /** The notices shown when "Try again" was tapped: they stay until its loads have ended. */
