@@ -2,6 +2,7 @@
  * Every screen and state through axe-core (WCAG 2.x A and AA), in light and in dark mode, with a
  * screenshot of each. One harness and few pages: the states of a screen are checked in a row.
  */
+import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -123,6 +124,32 @@ describe('accessibility of every screen, light and dark', () => {
     await page.goto('/home');
     await shown(page, 'app-home .instance-card ion-toggle');
     await expectNoAxeViolationsInBothModes(page, 'dashboard-1280');
+    await close();
+  });
+
+  it('with reduced motion the state dots of list, cards and details keep their colour steady', async () => {
+    const { page, close } = await h.newPage();
+    await h.seedSession(page);
+    const blinking = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((dot) => getComputedStyle(dot).animationName);
+    await page.goto('/instances');
+    await shown(page, 'app-list .row .dot.blinker');
+    assert.notEqual(await blinking('app-list .dot.blinker'), 'none');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await blinking('app-list .dot.blinker'), 'none');
+    await page.locator('app-list .row', { hasText: 'ci-runner' }).click();
+    await shown(page, 'app-details .dot.blinker');
+    assert.equal(await blinking('app-details .dot.blinker'), 'none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    assert.notEqual(await blinking('app-details .dot.blinker'), 'none');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/home');
+    await shown(page, 'app-home .instance-card.appear .dot');
+    assert.equal(await blinking('app-home .instance-card.appear'), 'none');
+    assert.equal(await blinking('app-home .dot.blinker'), 'none');
     await close();
   });
 

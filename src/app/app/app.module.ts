@@ -4,6 +4,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
+import { prefersReducedMotion } from '../platform/device.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 
@@ -12,7 +13,7 @@ import { AppComponent } from './app.component';
   declarations: [AppComponent],
   imports: [
     BrowserModule,
-    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true }),
+    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, animated: !prefersReducedMotion() }),
     AppRoutingModule,
   ],
   providers: [

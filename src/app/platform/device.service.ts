@@ -5,6 +5,11 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 
 import { NATIVE_BRIDGE } from './native-bridge.token';
 
+/** The system asks for less motion: screen transitions and overlays then appear without one. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 /** The status bar style of the white screens: their content turns dark in the dark scheme. */
 export function lightScreenStatusBar(prefersDark: boolean): Style {
   return prefersDark ? Style.Dark : Style.Light;
