@@ -47,14 +47,15 @@ export class AddSshKeyComponent {
     try {
       await this.sshKeyService.addSShKey(this.key ?? null);
     } catch (failure: unknown) {
+      // Taps count again at once, not only once the toast has finished coming in.
+      this.adding = false;
       console.log(failure);
       if (isFailure(failure) && failure.status === 400) {
         await this.toasts.error(INVALID_KEY_MESSAGE, { close: true });
       }
       return;
-    } finally {
-      this.adding = false;
     }
+    // Still adding while the dialog goes: a tap now would send the key twice.
     await this.close();
   }
 
