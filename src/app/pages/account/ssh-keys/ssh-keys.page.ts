@@ -37,9 +37,15 @@ export class SshKeysPage {
 
   isLoading = true;
   sshKeys: SshKeyRecord[] = [];
-  readonly shownCommand = SHOWN_COMMAND;
-  readonly split = split;
   private busy = false;
+
+  get shownCommand(): string {
+    return SHOWN_COMMAND;
+  }
+
+  split(sshKey: SshKeyRecord): string {
+    return split(sshKey);
+  }
 
   constructor() {
     addIcons({ add, copyOutline, key });
