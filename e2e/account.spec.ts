@@ -157,8 +157,12 @@ describe('account management', () => {
     ]);
     await screenshot(page, 'account-change-organization');
     await dialog.locator('ion-radio', { hasText: 'Acme Corporation' }).click();
+    await h.control('latency', { ms: 500, prefix: '/api/account-private' });
     await h.clearRequests();
     await dialog.locator('.save-button').click();
+    await dialog.locator('ion-spinner.saving').waitFor();
+    assert.equal(await dialog.locator('.save-button').count(), 0);
+    await screenshot(page, 'account-change-organization-saving');
     await gone(page, 'ion-modal');
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll('app-account .scope-chip')).some(
