@@ -316,6 +316,14 @@ describe('account management', () => {
     await accountLeft(page);
     await screenshot(page, 'account-ssh-keys');
 
+    await current?.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.locator('app-ssh-keys .command').click();
+    await toastShown(page, 'Text has been copied into your clipboard!');
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText()),
+      'ssh-keygen -t rsa -b 4096 -C  you@example.com',
+    );
+
     await page.locator('app-ssh-keys ion-fab-button').click();
     const dialog = page.locator('app-add-ssh-key');
     const field = dialog.locator('ion-textarea textarea');

@@ -30,7 +30,8 @@ export async function endDialog(
   result: DialogResult,
 ): Promise<void> {
   if (await modalCtrl.getTop()) {
-    await modalCtrl.dismiss(result);
+    // A second tap while the dialog goes finds nothing left to dismiss.
+    await modalCtrl.dismiss(result).catch(() => false);
   } else {
     await navCtrl.navigateBack('/home/account');
   }

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -7,6 +7,7 @@ import { DeviceService } from '../../../../platform/device.service';
 import { isFailure } from '../../../../services/failure.model';
 import { SshKeyService } from '../../../../services/ssh-key.service';
 import { ToastService } from '../../../../shared/toast.service';
+import { endDialog } from '../../dialog-result';
 import { INVALID_KEY_MESSAGE } from '../ssh-key-texts';
 
 /** Adds one public key to the current project, sent exactly as pasted. */
@@ -21,6 +22,7 @@ export class AddSshKeyComponent {
   private readonly toasts = inject(ToastService);
   private readonly device = inject(DeviceService);
   private readonly modalCtrl = inject(ModalController);
+  private readonly navCtrl = inject(NavController);
 
   /** What the user typed; nothing until they type. */
   key: string | null | undefined;
@@ -59,7 +61,8 @@ export class AddSshKeyComponent {
     await this.close();
   }
 
-  async close(): Promise<void> {
-    await this.modalCtrl.dismiss({ dismissed: true });
+  /** The screen under the dialog reloads however it ends, so the result says no more. */
+  close(): Promise<void> {
+    return endDialog(this.modalCtrl, this.navCtrl, { dismissed: true });
   }
 }
