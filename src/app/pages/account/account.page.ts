@@ -89,7 +89,7 @@ export class AccountPage {
       }
       this.user = user;
       await this.storage.set('user', user);
-      this.currentOrganization = user?.organizations?.find(
+      this.currentOrganization = user.organizations?.find(
         (organization) => organization.id === organizationId,
       );
       this.currentProject = project;
