@@ -222,14 +222,17 @@ describe('ObjectApi', () => {
         expect(sent.method).toBe('GET');
         expect(sent.body).toBeUndefined();
         expect(sent.responseType).toBe('text');
+        // A browser sends no page-set Host: the relay sets the signed host.
+        const signedSent = native ? SIGNED : SIGNED.filter((name) => name !== 'Host');
         expect(Object.keys(sent.headers ?? {}).sort()).toEqual(
-          [...SIGNED, ...Object.keys(added)].sort(),
+          [...signedSent, ...Object.keys(added)].sort(),
         );
         expect(sent.headers).toMatchObject({
           ...added,
-          Host: host,
+          ...(native ? { Host: host } : {}),
           'X-Amz-Content-Sha256': EMPTY_PAYLOAD_SHA256,
         });
+        expect(logLines('AWS-OPTIONS')[0][1]).toMatchObject({ host, headers: { Host: host } });
         // The routing headers are not signed; without a path the signature covers "/".
         const expected = await signS3Request(
           { method: 'GET', region: 'nl-ams', host, path: path ?? '/', headers: {} },

@@ -29,13 +29,8 @@ interface UsableKey extends TokenCreation {
   token: { access_key: string; secret_key: string; organization_id?: string };
 }
 
-function isUsable(key: TokenCreation | undefined, organization: unknown): key is UsableKey {
-  const token = key?.token;
-  return (
-    typeof token?.access_key === 'string' &&
-    typeof token.secret_key === 'string' &&
-    token.organization_id === organization
-  );
+function hasKeyPair(key: TokenCreation | undefined): key is UsableKey {
+  return typeof key?.token?.access_key === 'string' && typeof key.token.secret_key === 'string';
 }
 
 function storedAccessKey(key: TokenCreation | undefined): string | undefined {
@@ -187,11 +182,11 @@ export class ObjectApi {
   private async usableKey(): Promise<UsableKey> {
     const stored = await this.storage.get<TokenCreation>('apiToken');
     const organization = await this.storage.get<string>('currentOrganization');
-    if (isUsable(stored, organization)) {
+    if (hasKeyPair(stored) && stored.token.organization_id === organization) {
       return stored;
     }
     const created = await this.renewToken();
-    if (!isUsable(created, created.token?.organization_id)) {
+    if (!hasKeyPair(created)) {
       throw new Error('The created API key has no key pair');
     }
     return created;
@@ -257,13 +252,21 @@ export class ObjectApi {
     return typeof answer === 'string' && isXmlAnswer(answer) ? parseXmlRecord(answer) : 'ok';
   }
 
-  /** The relay's routing headers, added after signing, as each mode needs them. */
+  /**
+   * The relay's routing headers, added after signing, as each mode needs them. A browser never
+   * sends a page's `Host` (and complains when asked to): in proxy mode the relay sets the
+   * signed host from `subHost` and `zone`.
+   */
   private addressHeaders(
-    signed: Record<string, string>,
+    signedHeaders: Record<string, string>,
     region: string,
     bucket: string | undefined,
     path: string | undefined,
   ): Record<string, string> {
+    const signed = { ...signedHeaders };
+    if (!this.native) {
+      delete signed['Host'];
+    }
     if (!bucket) {
       return { ...signed, zone: region };
     }
