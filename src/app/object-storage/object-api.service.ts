@@ -98,27 +98,57 @@ export class ObjectApi {
     return bucket ? bucket + '.' + regionHost : regionHost;
   }
 
-  get(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  get(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('GET', region, bucket, path, headers);
   }
 
-  post(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  post(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('POST', region, bucket, path, headers);
   }
 
-  put(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  put(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('PUT', region, bucket, path, headers);
   }
 
-  patch(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  patch(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('PATCH', region, bucket, path, headers);
   }
 
-  options(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  options(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('OPTIONS', region, bucket, path, headers);
   }
 
-  delete(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  delete(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('DELETE', region, bucket, path, headers);
   }
 
