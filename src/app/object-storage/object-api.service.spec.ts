@@ -533,6 +533,30 @@ describe('ObjectApi', () => {
       ]);
     });
 
+    it('keeps a signature that the storage quotes back out of the log', async () => {
+      const refusal = storageError(403, 'Forbidden', 'SignatureDoesNotMatch', 'No match');
+      refusal.error = String(refusal.error).replace(
+        '</Message>',
+        '</Message><SignatureProvided>' + 'ab12'.repeat(16) + '</SignatureProvided>',
+      );
+      const { api, storageRequests } = setUp({
+        stored: key(2),
+        storage: [
+          () => {
+            throw refusal;
+          },
+        ],
+      });
+
+      await expect(api.get('fr-par')).rejects.toBe(refusal);
+      remember(storageRequests());
+      sentSignatures.push('ab12'.repeat(16));
+      expect(logLines('AN ERROR OCCURRED:')[0][1]).toMatchObject({
+        status: 403,
+        error: expect.stringContaining('<SignatureProvided>(withheld)</SignatureProvided>'),
+      });
+    });
+
     it.each([
       ['a body that is not XML', { status: 500, statusText: 'Error', headers: {}, error: 'oops' }],
       ['a network failure', { status: 0, statusText: 'Unknown Error', headers: {}, error: null }],

@@ -65,6 +65,23 @@ function storageMessage(failure: unknown): string | undefined {
   }
 }
 
+/**
+ * The failure as it may be logged: a storage that refuses a signature may quote it back
+ * (`SignatureProvided`), and signatures stay out of the log.
+ */
+function loggableFailure(failure: unknown): unknown {
+  if (!isFailure(failure) || typeof failure.error !== 'string') {
+    return failure;
+  }
+  return {
+    ...failure,
+    error: failure.error.replace(
+      /<SignatureProvided>[^<]*<\/SignatureProvided>/g,
+      '<SignatureProvided>(withheld)</SignatureProvided>',
+    ),
+  };
+}
+
 /** A refused key: 403 "Forbidden", or a 403 without status text (the device reports none). */
 function isKeyRefusal(failure: unknown): boolean {
   if (!isFailure(failure) || failure.status !== 403) {
@@ -191,7 +208,7 @@ export class ObjectApi {
     try {
       return await this.send(verb, region, bucket, path, extraHeaders, key);
     } catch (failure: unknown) {
-      console.log('AN ERROR OCCURRED:', failure);
+      console.log('AN ERROR OCCURRED:', loggableFailure(failure));
       const message = storageMessage(failure);
       if (message !== undefined) {
         console.log(message);
