@@ -48,6 +48,13 @@ interface Scenario {
   createFails?: boolean;
 }
 
+/** A storage answer that fails with `failure`. */
+function answerWith(failure: unknown): () => never {
+  return () => {
+    throw failure;
+  };
+}
+
 function isStorageRequest(request: TransportRequest): boolean {
   return request.url === '/s3' || request.url.includes('.s3.') || request.url.includes('//s3.');
 }
@@ -387,9 +394,7 @@ describe('ObjectApi', () => {
         const { api, store, toast, accountRequests, storageRequests } = setUp({
           stored: key(5),
           storage: [
-            () => {
-              throw storageError(403, statusText, 'InvalidAccessKeyId', 'Unknown key');
-            },
+            answerWith(storageError(403, statusText, 'InvalidAccessKeyId', 'Unknown key')),
             () => LISTING,
           ],
         });
@@ -423,11 +428,7 @@ describe('ObjectApi', () => {
       const refusal = storageError(403, 'Forbidden', 'AccessDenied', 'Access Denied');
       const { api, store, toast, accountRequests, storageRequests } = setUp({
         stored: key(5),
-        storage: [
-          () => {
-            throw refusal;
-          },
-        ],
+        storage: [answerWith(refusal)],
       });
 
       await expect(api.get('fr-par', 'photos', '/')).rejects.toBe(refusal);
@@ -449,11 +450,7 @@ describe('ObjectApi', () => {
     it('a 403 with another status text is not renewed', async () => {
       const { api, toast, accountRequests, storageRequests } = setUp({
         stored: key(5),
-        storage: [
-          () => {
-            throw storageError(403, 'Access Denied', 'AccessDenied', 'No');
-          },
-        ],
+        storage: [answerWith(storageError(403, 'Access Denied', 'AccessDenied', 'No'))],
       });
 
       await expect(api.get('fr-par', 'photos', '/')).rejects.toMatchObject({ status: 403 });
@@ -472,12 +469,7 @@ describe('ObjectApi', () => {
       );
       const { api, store, toast, apiToast, accountRequests, storageRequests } = setUp({
         stored: key(3),
-        storage: [
-          () => {
-            throw missing;
-          },
-          () => LISTING,
-        ],
+        storage: [answerWith(missing), () => LISTING],
       });
 
       await expect(api.get('fr-par', 'nope', '/')).rejects.toBe(missing);
@@ -512,11 +504,7 @@ describe('ObjectApi', () => {
       const { api, toast, apiToast, accountRequests, storageRequests } = setUp({
         stored: key(3),
         deleteFails: true,
-        storage: [
-          () => {
-            throw missing;
-          },
-        ],
+        storage: [answerWith(missing)],
       });
 
       await expect(api.delete('fr-par', 'photos', '/x')).rejects.toBe(missing);
@@ -541,11 +529,7 @@ describe('ObjectApi', () => {
       );
       const { api, storageRequests } = setUp({
         stored: key(2),
-        storage: [
-          () => {
-            throw refusal;
-          },
-        ],
+        storage: [answerWith(refusal)],
       });
 
       await expect(api.get('fr-par')).rejects.toBe(refusal);
@@ -572,11 +556,7 @@ describe('ObjectApi', () => {
     ])('%s shows "An error occurred"', async (_case, failure) => {
       const { api, toast, storageRequests } = setUp({
         stored: key(1),
-        storage: [
-          () => {
-            throw failure;
-          },
-        ],
+        storage: [answerWith(failure)],
       });
 
       await expect(api.get('fr-par')).rejects.toBe(failure);
