@@ -1,14 +1,12 @@
 import { NgModule } from '@angular/core';
-import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
 
+import { ChangeProjectDialogModule } from './change-project-dialog.module';
 import { ChangeProjectPage } from './change-project.page';
 
 const routes: Routes = [{ path: '', component: ChangeProjectPage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
-  declarations: [ChangeProjectPage],
+  imports: [ChangeProjectDialogModule, RouterModule.forChild(routes)],
 })
 export class ChangeProjectPageModule {}

@@ -3,12 +3,13 @@ import { CommonModule } from '@angular/common';
 import { RouterModule, Routes } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { ComponentsModule } from '../../../components/components.module';
 import { TokensPage } from './tokens.page';
 
 const routes: Routes = [{ path: '', component: TokensPage }];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild(routes)],
+  imports: [CommonModule, IonicModule, ComponentsModule, RouterModule.forChild(routes)],
   declarations: [TokensPage],
 })
 export class TokensPageModule {}
