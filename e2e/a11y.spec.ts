@@ -127,6 +127,42 @@ describe('accessibility of every screen, light and dark', () => {
     await close();
   });
 
+  it('account, both account dialogs, sign-out alert, tokens, SSH keys and the key dialog', async () => {
+    const { page, close } = await h.newPage();
+    await h.seedSession(page);
+    await page.goto('/home/account');
+    await shown(page, 'app-account .card');
+    await expectNoAxeViolationsInBothModes(page, 'account');
+
+    for (const [card, dialog, label] of [
+      ['Change organization', 'app-change-organization', 'account-organization'],
+      ['Change Project', 'app-change-project', 'account-project'],
+    ]) {
+      await page.locator('app-account .card', { hasText: card }).click();
+      await shown(page, `${dialog} ion-radio`);
+      await expectNoAxeViolationsInBothModes(page, label);
+      await page.locator(`${dialog} .close-button`).click();
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+    }
+
+    await page.locator('app-account .logout-button').click();
+    await shown(page, 'ion-alert .alert-button');
+    await expectNoAxeViolationsInBothModes(page, 'account-sign-out');
+    await closeAlert(page);
+
+    await page.locator('app-account .card', { hasText: 'API Tokens' }).click();
+    await shown(page, 'app-tokens ion-item-sliding');
+    await expectNoAxeViolationsInBothModes(page, 'tokens');
+
+    await page.goto('/home/account/ssh-keys');
+    await shown(page, 'app-ssh-keys ion-item-sliding');
+    await expectNoAxeViolationsInBothModes(page, 'ssh-keys');
+    await page.locator('app-ssh-keys ion-fab-button').click();
+    await shown(page, 'app-add-ssh-key ion-textarea textarea');
+    await expectNoAxeViolationsInBothModes(page, 'ssh-key-add');
+    await close();
+  });
+
   it('with reduced motion the state dots of list, cards and details keep their colour steady', async () => {
     const { page, close } = await h.newPage();
     await h.seedSession(page);
