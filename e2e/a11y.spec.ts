@@ -95,7 +95,16 @@ describe('accessibility of every screen, light and dark', () => {
     await page.goto('/home');
     await shown(page, 'app-home .placeholders');
     await expectNoAxeViolationsInBothModes(page, 'dashboard-loading');
+    // The placeholders have the final layout: nothing moves when the data arrives.
+    const top = async (selector: string) =>
+      (await page.locator(selector).first().boundingBox())?.y ?? Number.NaN;
+    const loading = [await top('app-home .instances-card'), await top('app-home .strip')];
     await h.control('latency', { ms: 0, prefix: '/billing' });
+    await shown(page, 'app-home .instance-card ion-toggle');
+    assert.deepEqual(
+      [await top('app-home .instances-card'), await top('app-home .instances-strip')],
+      loading,
+    );
 
     await h.control('fail', { match: '/billing/invoices', status: 500 });
     await h.control('fail', { match: '/api/instance/v1/zones/', status: 500, method: 'GET' });
