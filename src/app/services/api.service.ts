@@ -14,6 +14,11 @@ export type ApiMethod = Extract<HttpMethod, 'GET' | 'POST' | 'DELETE' | 'PATCH' 
 
 const RENEWABLE_TYPES = ['invalid_auth', 'denied_authentication'];
 
+export interface RequestOptions {
+  /** A failure shows no toast: for background work whose failure the user need not see. */
+  quiet?: boolean;
+}
+
 /**
  * A failure as it may be logged: a success answer that did not parse may be a session record
  * (sign-in, renewal), so its text stays out of the log.
@@ -85,8 +90,8 @@ export class ApiService {
     return this.send<T>('OPTIONS', url, body, true);
   }
 
-  delete<T = unknown>(url: string): Promise<T> {
-    return this.send<T>('DELETE', url, {}, true);
+  delete<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
+    return this.send<T>('DELETE', url, {}, true, options);
   }
 
   request<T = unknown>(method: ApiMethod, url: string, body: unknown = {}): Promise<T> {
@@ -99,6 +104,7 @@ export class ApiService {
     url: string,
     body: unknown,
     mayRenew: boolean,
+    options: RequestOptions = {},
   ): Promise<T> {
     const session = await this.storage.get<SessionRecord>('jwt');
     if (!session) {
@@ -113,10 +119,12 @@ export class ApiService {
       if (mayRenew && this.isRefusedToken(failure)) {
         console.warn('ERROR 401: Token is be not valid anymore, trying to renew it.');
         await this.renewAfterRefusal(token, failure);
-        return this.send<T>(method, url, body, false);
+        return this.send<T>(method, url, body, false, options);
       }
-      const toast = await this.createToastError(failure);
-      await toast.present();
+      if (!options.quiet) {
+        const toast = await this.createToastError(failure);
+        await toast.present();
+      }
       throw failure;
     }
   }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService } from './api.service';
+import { ApiService, RequestOptions } from './api.service';
 import { ProjectService } from './project.service';
 import { TokenCreation, TokenListing, TokenRecord } from './token.model';
 
@@ -37,8 +37,9 @@ export class TokensService {
     );
   }
 
-  deleteToken(accessKey: string): Promise<unknown> {
-    return this.api.delete(this.tokenUrl(accessKey));
+  /** `quiet` for a deletion the user did not ask for: its failure shows no toast. */
+  deleteToken(accessKey: string, options: RequestOptions = {}): Promise<unknown> {
+    return this.api.delete(this.tokenUrl(accessKey), options);
   }
 
   /** The access key is percent-encoded: the keys the API issues are unchanged by it. */
