@@ -40,7 +40,7 @@ function setup(storageClass = 'STANDARD') {
   const alertCtrl = {
     create: vi.fn(async (options: AlertOptions) => {
       alerts.push(options);
-      return { present: vi.fn(), onDidDismiss: () => new Promise(() => undefined) };
+      return { present: vi.fn(), onDidDismiss: async () => ({}) };
     }),
   };
   const loading = { present: vi.fn(async () => calls.push('overlay')), dismiss: vi.fn() };

@@ -72,7 +72,9 @@ export class OptionsComponent implements OnInit {
       component: ObjInfosComponent,
       componentProps: { object: this.object, region: this.region },
     });
-    void dialog.onWillDismiss().then(() => this.close(false));
+    // Closed once the dialog is gone: two overlays closing at once leave the screen hidden from
+    // screen readers.
+    void dialog.onDidDismiss().then(() => this.close(false));
     await dialog.present();
   }
 
@@ -98,7 +100,7 @@ export class OptionsComponent implements OnInit {
       return;
     }
     this.busy = true;
-    const alert = await this.alertCtrl.create({
+    const alert: HTMLIonAlertElement = await this.alertCtrl.create({
       header: EDIT_NAME_ALERT.header,
       inputs: [
         {
@@ -111,7 +113,10 @@ export class OptionsComponent implements OnInit {
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', handler: (values: NameValues) => this.acceptName(values) },
+        {
+          text: 'Send',
+          handler: (values: NameValues) => this.acceptName(values, alert.onDidDismiss()),
+        },
       ],
     });
     void alert.onDidDismiss().then(({ role }) => {
@@ -123,23 +128,26 @@ export class OptionsComponent implements OnInit {
   }
 
   /** The "Send" of "Edit Name": false keeps the alert open on a name that cannot be used. */
-  private acceptName(values: NameValues): boolean {
+  private acceptName(values: NameValues, alertClosed: Promise<unknown>): boolean {
     const entered = typeof values?.name === 'string' ? values.name : '';
     if (entered.endsWith('/')) {
       void this.toasts.error(TRAILING_SLASH_MESSAGE, { close: true });
       return false;
     }
-    void this.rename(entered);
+    void this.rename(entered, alertClosed);
     return true;
   }
 
   /** Copies the object to its new name, then deletes the old one once the copy has worked. */
-  private async rename(entered: string): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Loading...' });
+  private async rename(entered: string, alertClosed: Promise<unknown>): Promise<void> {
     if (entered === '' || entered === this.name) {
+      // Two overlays closing at once leave the screen hidden from screen readers.
+      await alertClosed;
       await this.close(false);
       return;
     }
+    // Created only now: an overlay that is never shown would stay in the page.
+    const loading = await this.loadingCtrl.create({ message: 'Loading...' });
     await loading.present();
     try {
       await this.objects.copyObject(
