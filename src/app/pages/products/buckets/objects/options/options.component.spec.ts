@@ -94,7 +94,7 @@ describe('OptionsComponent', () => {
     const { el } = setup();
     const labels = Array.from(el.querySelectorAll('ion-label')).map(ownText);
     expect(labels).toEqual(['More info', 'Send to S3 Glacier', 'Edit name', 'Delete']);
-    expect(ownText(el.querySelector('ion-label[color="danger"]'))).toBe('Delete');
+    expect(ownText(el.querySelector('ion-label.danger-label'))).toBe('Delete');
   });
 
   it('renames "a b.txt" in "2020/" to "c(1).txt": copy with the source and class, then delete', async () => {
