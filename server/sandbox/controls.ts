@@ -12,7 +12,8 @@ import {
 import type { RequestLog } from './request-log.ts';
 import { settleAll } from './server-states.ts';
 import type { SandboxConfig, SandboxState } from './state.ts';
-import type { StorageFault } from './storage.ts';
+import type { StorageFault, StorageHandler } from './storage.ts';
+import { MAX_FILL } from './s3/index.ts';
 
 export interface ControlTarget {
   config: SandboxConfig;
@@ -21,6 +22,49 @@ export interface ControlTarget {
   state(): SandboxState;
   reset(): void;
   setStorageFault(region: string, fault: StorageFault | undefined): void;
+  storage: Pick<StorageHandler, 'fill' | 'buckets' | 'objects'>;
+}
+
+function readText(value: unknown, name: string, required: boolean): string {
+  if (value === undefined && !required) {
+    return '';
+  }
+  if (typeof value !== 'string' || (required && value === '')) {
+    throw new ApiError(400, 'invalid_arguments', `"${name}" must be a text`);
+  }
+  return value;
+}
+
+/** POST s3/fill: `{ region, bucket, prefix?, count }`. */
+function fillStorage(target: ControlTarget, body: Buffer): unknown {
+  const json = parseJsonObject(body);
+  const region = readText(json['region'], 'region', true);
+  const bucket = readText(json['bucket'], 'bucket', true);
+  const prefix = readText(json['prefix'], 'prefix', false);
+  const count = json['count'];
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_FILL) {
+    throw new ApiError(
+      400,
+      'invalid_arguments',
+      `"count" must be a whole number from 1 to ${MAX_FILL}`,
+    );
+  }
+  const filled = target.storage.fill({ region, bucket, prefix, count });
+  if (!filled) {
+    throw new ApiError(404, 'not_found', `No bucket "${bucket}" of the project in ${region}`);
+  }
+  return { filled };
+}
+
+/** GET s3/objects?bucket=&prefix= */
+function storageObjects(target: ControlTarget, query: URLSearchParams): unknown {
+  const bucket = query.get('bucket') ?? '';
+  const objects =
+    bucket === '' ? undefined : target.storage.objects(bucket, query.get('prefix') ?? '');
+  if (!objects) {
+    throw new ApiError(404, 'not_found', `No bucket "${bucket}" of the project`);
+  }
+  return { objects };
 }
 
 function readSeconds(value: unknown, name: string): number | undefined {
@@ -33,7 +77,13 @@ function readSeconds(value: unknown, name: string): number | undefined {
   return value;
 }
 
-function run(target: ControlTarget, method: string, name: string, body: Buffer): unknown {
+function run(
+  target: ControlTarget,
+  method: string,
+  name: string,
+  query: URLSearchParams,
+  body: Buffer,
+): unknown {
   const route = `${method} ${name}`;
   switch (route) {
     case 'POST reset':
@@ -70,6 +120,12 @@ function run(target: ControlTarget, method: string, name: string, body: Buffer):
       return { expired: expireAllSessionKeys(target.state()) };
     case 'POST settle':
       return { settled: settleAll(target.state()) };
+    case 'POST s3/fill':
+      return fillStorage(target, body);
+    case 'GET s3/buckets':
+      return { buckets: target.storage.buckets() };
+    case 'GET s3/objects':
+      return storageObjects(target, query);
     case 'GET requests':
       return { requests: target.log.list() };
     case 'DELETE requests':
@@ -95,7 +151,7 @@ export function handleControl(
   }
   const name = url.pathname.replace(/^\/__sandbox\/?/, '').replace(/\/$/, '');
   try {
-    sendJson(res, 200, run(target, method, name, body));
+    sendJson(res, 200, run(target, method, name, url.searchParams, body));
   } catch (error) {
     if (error instanceof ApiError) {
       sendError(res, error);

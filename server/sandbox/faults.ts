@@ -26,7 +26,7 @@ export type Fault = HttpFault | DropFault;
 
 export interface StorageFaultRequest {
   region: string;
-  fault: { status: number; code: string; message: string } | undefined;
+  fault: { status: number; code: string; message: string; times?: number } | undefined;
 }
 
 const RENEWAL_PATH = /^\/account\/jwt\/[^/]+\/renew\/?$/;
@@ -188,7 +188,11 @@ export class FaultPlan {
         if (typeof code !== 'string' || typeof message !== 'string') {
           throw new ApiError(400, 'invalid_arguments', '"code" and "message" must be texts');
         }
-        return { storage: { region, fault: { status: readStatus(body, 403), code, message } } };
+        const times = readTimes(body);
+        const fault = { status: readStatus(body, 403), code, message };
+        return {
+          storage: { region, fault: Number.isFinite(times) ? { ...fault, times } : fault },
+        };
       }
       default:
         throw new ApiError(

@@ -108,6 +108,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       storage.reset();
     },
     setStorageFault: (region, fault) => storage.setFault(region, fault),
+    storage,
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -10,6 +10,12 @@ import { createRelay } from '../relay/index.ts';
 import type { Relay } from '../relay/index.ts';
 import { createSandbox } from '../sandbox/index.ts';
 import type { Sandbox } from '../sandbox/index.ts';
+import { signS3Request } from '../../src/app/object-storage/s3-signer.ts';
+import {
+  copySource,
+  encodeFolderPath,
+  objectPath,
+} from '../../src/app/object-storage/s3-encoding.ts';
 import { send } from './relay-helpers.ts';
 
 const DOMAIN = 'nuvora.example';
@@ -80,6 +86,35 @@ async function signed(call: StorageCall, key: Key): Promise<Record<string, strin
     headers[name] = relay[name] ?? '';
   }
   return headers;
+}
+
+/**
+ * Signs with the app's own signer and adds the relay headers of proxy mode as the app chooses
+ * them: `zone` alone without a bucket, `subHost` alone without a path, all three otherwise.
+ * `Host` stays out, as a browser leaves it out.
+ */
+async function appSigned(
+  call: Omit<StorageCall, 'relayHeaders'>,
+  key: Key,
+): Promise<Record<string, string>> {
+  const host = `${call.bucket ? `${call.bucket}.` : ''}s3.${call.region}.${DOMAIN}`;
+  const headers = await signS3Request(
+    {
+      method: call.method,
+      region: call.region,
+      host,
+      path: call.path,
+      headers: call.headers ?? {},
+    },
+    key,
+  );
+  delete headers['Host'];
+  if (!call.bucket) {
+    return { ...headers, zone: call.region };
+  }
+  return call.path
+    ? { ...headers, subHost: call.bucket, path: call.path, zone: call.region }
+    : { ...headers, subHost: call.bucket };
 }
 
 /** A sandbox with a relay in front of it that sends every upstream, storage too, to it. */
@@ -183,6 +218,116 @@ describe('relay in front of the sandbox: signed storage requests', () => {
     const list = await signed({ method: 'GET', region: 'pl-waw', relayHeaders: ['zone'] }, key);
     const answer = await send(relay.url, '/s3', { headers: list });
     assert.match(answer.body, /<Name>relay-made-bucket<\/Name>/);
+  });
+
+  async function keysUnder(bucket: string, prefix: string): Promise<string[]> {
+    const answer = await send(
+      sandbox.url,
+      `/__sandbox/s3/objects?bucket=${bucket}&prefix=${encodeURIComponent(prefix)}`,
+    );
+    return (JSON.parse(answer.body).objects as { key: string }[]).map((object) => object.key);
+  }
+
+  it("renames keys with special characters by the app's copy and delete, signed by the app", async () => {
+    const folder = 'special (1) & co/';
+    const names: [string, string][] = [
+      ['a b+c%d&e(f)g.txt', 'c(1) 日本 #2!.txt'],
+      ["it's *odd*; =,:@$.txt", 'x/y.txt'],
+    ];
+    for (const [from, to] of names) {
+      const create = await appSigned(
+        {
+          method: 'PUT',
+          region: 'fr-par',
+          bucket: 'photos',
+          path: objectPath(folder, from),
+          headers: { 'X-amz-copy-source': copySource('photos', '', 'README.md') },
+        },
+        key,
+      );
+      assert.equal((await send(relay.url, '/s3', { method: 'PUT', headers: create })).status, 200);
+      const copy = await appSigned(
+        {
+          method: 'PUT',
+          region: 'fr-par',
+          bucket: 'photos',
+          path: objectPath(folder, to),
+          headers: { 'X-amz-copy-source': copySource('photos', folder, from) },
+        },
+        key,
+      );
+      const copied = await send(relay.url, '/s3', { method: 'PUT', headers: copy });
+      assert.equal(copied.status, 200, copied.body);
+      const removal = await appSigned(
+        { method: 'DELETE', region: 'fr-par', bucket: 'photos', path: objectPath(folder, from) },
+        key,
+      );
+      assert.equal(
+        (await send(relay.url, '/s3', { method: 'DELETE', headers: removal })).status,
+        204,
+      );
+      assert.deepEqual(await keysUnder('photos', folder + to.slice(0, 1)), [folder + to]);
+    }
+    assert.deepEqual(await keysUnder('photos', folder), [
+      folder + 'c(1) 日本 #2!.txt',
+      folder + 'x/y.txt',
+    ]);
+  });
+
+  it('creates a public bucket in nl-ams with the signed x-amz-acl and no zone header', async () => {
+    const create = await appSigned(
+      {
+        method: 'PUT',
+        region: 'nl-ams',
+        bucket: 'public-made-bucket',
+        headers: { 'x-amz-acl': 'public-read' },
+      },
+      key,
+    );
+    assert.equal(create['zone'], undefined);
+    const made = await send(relay.url, '/s3', { method: 'PUT', headers: create });
+    assert.equal(made.status, 200, made.body);
+    const buckets = JSON.parse((await send(sandbox.url, '/__sandbox/s3/buckets')).body).buckets as {
+      name: string;
+      region: string;
+      acl: string;
+    }[];
+    const held = buckets.find((bucket) => bucket.name === 'public-made-bucket');
+    assert.deepEqual(held && [held.region, held.acl], ['nl-ams', 'public-read']);
+  });
+
+  it('pages a filled folder with the marker of the first page', async () => {
+    const folder = 'many files/';
+    const fill = await send(sandbox.url, '/__sandbox/s3/fill', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ region: 'fr-par', bucket: 'photos', prefix: folder, count: 1500 }),
+    });
+    assert.equal(fill.status, 200, fill.body);
+    const pages: string[] = [];
+    for (const marker of ['', folder + 'object-1000.txt']) {
+      const listing = await appSigned(
+        {
+          method: 'GET',
+          region: 'fr-par',
+          bucket: 'photos',
+          path:
+            '/?delimiter=/&marker=' +
+            encodeFolderPath(marker) +
+            '&prefix=' +
+            encodeFolderPath(folder),
+        },
+        key,
+      );
+      const answer = await send(relay.url, '/s3', { headers: listing });
+      assert.equal(answer.status, 200, answer.body);
+      pages.push(answer.body);
+    }
+    assert.equal(pages[0].match(/<Contents>/g)?.length, 1000);
+    assert.match(pages[0], /<IsTruncated>true<\/IsTruncated>/);
+    assert.match(pages[0], /<NextMarker>many files\/object-1000.txt<\/NextMarker>/);
+    assert.equal(pages[1].match(/<Contents>/g)?.length, 500);
+    assert.match(pages[1], /<IsTruncated>false<\/IsTruncated>/);
   });
 
   it('leaves a wrong signature to the storage to refuse', async () => {

@@ -108,6 +108,7 @@ export interface RawRequest {
 
 export interface RawAnswer {
   status: number;
+  statusText: string;
   headers: http.IncomingHttpHeaders;
   body: string;
 }
@@ -178,6 +179,7 @@ export async function rawRequest(server: S3TestServer, request: RawRequest): Pro
         incoming.on('end', () =>
           resolve({
             status: incoming.statusCode ?? 0,
+            statusText: incoming.statusMessage ?? '',
             headers: incoming.headers,
             body: Buffer.concat(chunks).toString('utf8'),
           }),

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { encodeRfc3986 } from '../sandbox/s3/sigv4.ts';
+import { ALL_USERS_URI } from '../sandbox/s3/operations.ts';
 import {
   type RawAnswer,
   type RawRequest,
@@ -356,7 +358,14 @@ describe('refusals', () => {
       400,
       'InvalidRequest',
     ],
-    ['an unsupported sub-resource', { host: PHOTOS, path: '/?acl' }, 501, 'NotImplemented'],
+    ['an unsupported sub-resource', { host: PHOTOS, path: '/?policy' }, 501, 'NotImplemented'],
+    [
+      'a change of a bucket ACL',
+      { method: 'PUT', host: PHOTOS, path: '/?acl' },
+      501,
+      'NotImplemented',
+    ],
+    ['an object ACL', { host: PHOTOS, path: '/README.md?acl' }, 501, 'NotImplemented'],
     ['a POST on a bucket', { method: 'POST', host: PHOTOS, path: '/' }, 405, 'MethodNotAllowed'],
     [
       'a max-keys that is no number',
@@ -370,6 +379,28 @@ describe('refusals', () => {
       { host: 'nothing-here.s3.fr-par.nuvora.example', path: '/' },
       404,
       'NoSuchBucket',
+    ],
+    [
+      'a bucket ACL sent unsigned',
+      {
+        method: 'PUT',
+        host: 'unsigned-acl.s3.fr-par.nuvora.example',
+        path: '/',
+        unsignedHeaders: { 'x-amz-acl': 'public-read' },
+      },
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a canned ACL that is not offered',
+      {
+        method: 'PUT',
+        host: 'open-bucket.s3.fr-par.nuvora.example',
+        path: '/',
+        headers: { 'x-amz-acl': 'public-read-write' },
+      },
+      400,
+      'InvalidArgument',
     ],
   ];
   for (const [what, request, status, code] of cases) {
@@ -445,5 +476,205 @@ describe('faults', () => {
     }
     const other = await send({ host: 's3.nl-ams.nuvora.example', path: '/' });
     assert.equal(other.status, 200);
+  });
+});
+
+/** The app's encoding of a folder path or key: each segment by RFC 3986, the "/" kept. */
+function encodeKey(key: string): string {
+  return key.split('/').map(encodeRfc3986).join('/');
+}
+
+describe('bucket visibility', () => {
+  async function grants(host: string): Promise<{ permissions: string[]; everybody: boolean }> {
+    const answer = await send({ host, path: '/?acl' });
+    assert.equal(answer.status, 200, answer.body);
+    const xml = readXml(answer.body);
+    return {
+      permissions: childTexts(
+        xml,
+        ['AccessControlPolicy', 'AccessControlList'],
+        'Grant',
+        'Permission',
+      ),
+      everybody: answer.body.includes(`<Grantee><URI>${ALL_USERS_URI}</URI></Grantee>`),
+    };
+  }
+
+  const cases: [string, Record<string, string>, string, string[]][] = [
+    ['"public-read"', { 'x-amz-acl': 'public-read' }, 'public-read', ['FULL_CONTROL', 'READ']],
+    ['"private"', { 'x-amz-acl': 'private' }, 'private', ['FULL_CONTROL']],
+    ['no ACL', {}, 'private', ['FULL_CONTROL']],
+  ];
+  for (const [what, headers, acl, permissions] of cases) {
+    it(`creates a bucket with ${what} and answers its ACL`, async () => {
+      const host = 'fresh-bucket.s3.nl-ams.nuvora.example';
+      const created = await send({ method: 'PUT', host, path: '/', headers });
+      assert.equal(created.status, 200, created.body);
+      const held = server.handler.buckets().find((bucket) => bucket.name === 'fresh-bucket');
+      assert.deepEqual(held && { region: held.region, acl: held.acl, objects: held.objects }, {
+        region: 'nl-ams',
+        acl,
+        objects: 0,
+      });
+      assert.deepEqual(await grants(host), {
+        permissions,
+        everybody: acl === 'public-read',
+      });
+    });
+  }
+
+  it('seeds website-assets public and the other buckets private', () => {
+    const acls = Object.fromEntries(server.handler.buckets().map((b) => [b.name, b.acl]));
+    assert.equal(acls['website-assets'], 'public-read');
+    assert.equal(acls['photos'], 'private');
+    assert.equal(acls['taken-bucket'], undefined, "another project's bucket is not described");
+  });
+});
+
+describe('keys with every special character', () => {
+  const names = [
+    'a b.txt',
+    '  two  spaces  ',
+    'café ☕ 日本語 Zażółć.txt',
+    'emoji 😀 and ü.txt',
+    'c++ plus+sign.txt',
+    '100% done %2F %20.txt',
+    'tom & jerry (1).png',
+    "it's #1! *star*.txt",
+    'semi;colon=eq,comma:colon@at$dollar.txt',
+    'brackets [] {} <> "quotes".txt',
+    'tilde~ caret^ backtick` pipe| back\\slash.txt',
+    'question? mark.txt',
+  ];
+  for (const name of names) {
+    it(`puts, lists, renames, archives and deletes ${JSON.stringify(name)}`, async () => {
+      const folder = 'special & odd (folder)/';
+      const key = folder + name;
+      const renamed = folder + 'renamed ' + name;
+      const put = await send({
+        method: 'PUT',
+        host: PHOTOS,
+        path: '/' + encodeKey(key),
+        body: 'x',
+      });
+      assert.equal(put.status, 200, put.body);
+      const listPath = '/?delimiter=/&marker=&prefix=' + encodeKey(folder);
+      assert.deepEqual((await listing(PHOTOS, listPath)).keys, [key]);
+
+      // Rename by copy and delete, keeping a class that is not STANDARD.
+      const archived = await send({
+        method: 'PUT',
+        host: PHOTOS,
+        path: '/' + encodeKey(key),
+        headers: {
+          'X-amz-storage-class': 'ONEZONE_IA',
+          'X-amz-copy-source': '/photos/' + encodeKey(key),
+        },
+      });
+      assert.equal(archived.status, 200, archived.body);
+      const copy = await send({
+        method: 'PUT',
+        host: PHOTOS,
+        path: '/' + encodeKey(renamed),
+        headers: {
+          'X-amz-copy-source': '/photos/' + encodeKey(key),
+          'X-amz-storage-class': 'ONEZONE_IA',
+        },
+      });
+      assert.equal(copy.status, 200, copy.body);
+      const deleted = await send({ method: 'DELETE', host: PHOTOS, path: '/' + encodeKey(key) });
+      assert.equal(deleted.status, 204);
+      const after = await listing(PHOTOS, listPath);
+      assert.deepEqual(after.keys, [renamed]);
+      assert.deepEqual(after.classes, ['ONEZONE_IA']);
+      assert.deepEqual(
+        server.handler.objects('photos', folder)?.map((object) => object.key),
+        [renamed],
+      );
+    });
+  }
+});
+
+describe('paging a large folder the way the app does', () => {
+  const folder = 'big folder & co/';
+  beforeEach(() => {
+    const filled = server.handler.fill({
+      region: 'fr-par',
+      bucket: 'photos',
+      prefix: folder,
+      count: 1500,
+    });
+    assert.equal(filled?.last, folder + 'object-1500.txt');
+  });
+
+  it('gives the first 1000 with IsTruncated and NextMarker, then the rest after that marker', async () => {
+    const first = await send({
+      host: PHOTOS,
+      path: '/?delimiter=/&marker=&prefix=' + encodeKey(folder),
+    });
+    const page1 = readXml(first.body);
+    const result = ['ListBucketResult'];
+    const keys1 = childTexts(page1, result, 'Contents', 'Key');
+    assert.equal(keys1.length, 1000);
+    assert.equal(keys1[0], folder + 'object-0001.txt');
+    assert.deepEqual(texts(page1, result, 'IsTruncated'), ['true']);
+    assert.deepEqual(texts(page1, result, 'MaxKeys'), ['1000']);
+    assert.deepEqual(texts(page1, result, 'NextMarker'), [folder + 'object-1000.txt']);
+
+    const marker = texts(page1, result, 'NextMarker')[0] ?? '';
+    const second = await send({
+      host: PHOTOS,
+      path: '/?delimiter=/&marker=' + encodeKey(marker) + '&prefix=' + encodeKey(folder),
+    });
+    const page2 = readXml(second.body);
+    const keys2 = childTexts(page2, result, 'Contents', 'Key');
+    assert.equal(keys2.length, 500);
+    assert.equal(keys2[0], folder + 'object-1001.txt');
+    assert.deepEqual(texts(page2, result, 'IsTruncated'), ['false']);
+    assert.deepEqual(texts(page2, result, 'NextMarker'), []);
+    assert.deepEqual(texts(page2, result, 'Marker'), [marker]);
+  });
+
+  it('takes max-keys, counting a sub-folder once, and pages on after it', async () => {
+    const put = await send({
+      method: 'PUT',
+      host: PHOTOS,
+      path: '/' + encodeKey(folder + 'object-0002.txt (sub)/inside.txt'),
+      body: 'x',
+    });
+    assert.equal(put.status, 200, put.body);
+    const path = (marker: string) =>
+      '/?delimiter=/&marker=' + encodeKey(marker) + '&prefix=' + encodeKey(folder) + '&max-keys=2';
+    const page1 = readXml((await send({ host: PHOTOS, path: path('') })).body);
+    const result = ['ListBucketResult'];
+    assert.deepEqual(childTexts(page1, result, 'Contents', 'Key'), [
+      folder + 'object-0001.txt',
+      folder + 'object-0002.txt',
+    ]);
+    assert.deepEqual(texts(page1, result, 'NextMarker'), [folder + 'object-0002.txt']);
+    const page2 = readXml(
+      (await send({ host: PHOTOS, path: path(folder + 'object-0002.txt') })).body,
+    );
+    assert.deepEqual(childTexts(page2, result, 'CommonPrefixes', 'Prefix'), [
+      folder + 'object-0002.txt (sub)/',
+    ]);
+    assert.deepEqual(childTexts(page2, result, 'Contents', 'Key'), [folder + 'object-0003.txt']);
+    assert.deepEqual(texts(page2, result, 'IsTruncated'), ['true']);
+  });
+});
+
+describe('a fault for a number of requests', () => {
+  it('answers 403 "Forbidden" once, then the region works again', async () => {
+    server.handler.setFault('fr-par', {
+      status: 403,
+      code: 'InvalidAccessKeyId',
+      message: 'The key is not known',
+      times: 1,
+    });
+    const refused = await send({ host: PHOTOS, path: '/?delimiter=/&marker=' });
+    assert.equal(refused.status, 403);
+    assert.equal(refused.statusText, 'Forbidden');
+    assert.equal(errorOf(refused).message, 'The key is not known');
+    assert.equal((await send({ host: PHOTOS, path: '/?delimiter=/&marker=' })).status, 200);
   });
 });

@@ -182,6 +182,19 @@ describe('sandbox controls: faults', () => {
     );
   });
 
+  it('fails the storage of a region a given number of times, with the status text "Forbidden"', async () => {
+    await sb.control('fail', { kind: 's3', region: 'fr-par', status: 403, times: 2 });
+    for (let i = 0; i < 2; i++) {
+      const refused = await listBuckets(SEED.storageKey.accessKey, SEED.storageKey.secretKey);
+      assert.equal(refused.status, 403);
+      assert.match(refused.text, /<Message>Access Denied<\/Message>/);
+    }
+    assert.equal(
+      (await listBuckets(SEED.storageKey.accessKey, SEED.storageKey.secretKey)).status,
+      200,
+    );
+  });
+
   const badBodies: [string, unknown][] = [
     ['no match', { status: 500 }],
     ['status out of range', { match: '/api', status: 99 }],
@@ -287,5 +300,71 @@ describe('storage keys come from the account API', () => {
       (await listBuckets(SEED.storageKey.accessKey, SEED.storageKey.secretKey)).status,
       200,
     );
+  });
+});
+
+describe('sandbox controls: storage content', () => {
+  it('fills a folder with generated objects and lists them', async () => {
+    const res = await sb.control('s3/fill', {
+      region: 'fr-par',
+      bucket: 'photos',
+      prefix: 'big/',
+      count: 1500,
+    });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(member(res.json, 'filled'), {
+      region: 'fr-par',
+      bucket: 'photos',
+      prefix: 'big/',
+      count: 1500,
+      first: 'big/object-0001.txt',
+      last: 'big/object-1500.txt',
+    });
+    const objects = await sb.control('s3/objects?bucket=photos&prefix=big/', undefined, 'GET');
+    const listed = list(objects.json, 'objects');
+    assert.equal(listed.length, 1500);
+    assert.deepEqual(listed[1], {
+      key: 'big/object-0002.txt',
+      size: 2000,
+      storageClass: 'STANDARD',
+      lastModified: listed[1]['lastModified'],
+    });
+    await sb.control('reset');
+    const after = await sb.control('s3/objects?bucket=photos&prefix=big/', undefined, 'GET');
+    assert.deepEqual(list(after.json, 'objects'), []);
+  });
+
+  it('lists the buckets of the project with their region and ACL', async () => {
+    const res = await sb.control('s3/buckets', undefined, 'GET');
+    const buckets = list(res.json, 'buckets');
+    const byName = Object.fromEntries(buckets.map((b) => [String(b['name']), b]));
+    assert.equal(byName['website-assets']?.['acl'], 'public-read');
+    assert.equal(byName['backups']?.['region'], 'nl-ams');
+    assert.equal(byName['backups']?.['acl'], 'private');
+    assert.equal(byName['taken-bucket'], undefined);
+  });
+
+  const badFills: [string, unknown, number][] = [
+    ['no count', { region: 'fr-par', bucket: 'photos' }, 400],
+    ['a count of 0', { region: 'fr-par', bucket: 'photos', count: 0 }, 400],
+    ['a count too large', { region: 'fr-par', bucket: 'photos', count: 1e9 }, 400],
+    [
+      'a prefix that is not a text',
+      { region: 'fr-par', bucket: 'photos', prefix: 1, count: 1 },
+      400,
+    ],
+    ['a bucket of another region', { region: 'nl-ams', bucket: 'photos', count: 1 }, 404],
+    ["another project's bucket", { region: 'fr-par', bucket: 'taken-bucket', count: 1 }, 404],
+  ];
+  for (const [what, body, status] of badFills) {
+    it(`refuses a fill with ${what}`, async () => {
+      const res = await sb.control('s3/fill', body);
+      assert.equal(res.status, status, res.text);
+    });
+  }
+
+  it('answers 404 for the objects of an unknown bucket', async () => {
+    const res = await sb.control('s3/objects?bucket=nope', undefined, 'GET');
+    assert.equal(res.status, 404);
   });
 });

@@ -5,14 +5,27 @@ import * as ops from './operations.ts';
 import { type Answer, errorAnswer, newRequestId, send } from './respond.ts';
 import { seedBuckets } from './seed.ts';
 import { decodeComponent, singleHeader, verifySignature } from './sigv4.ts';
+import {
+  type BucketSummary,
+  type FillRequest,
+  type FillResult,
+  type ObjectSummary,
+  describeBuckets,
+  describeObjects,
+  fillFolder,
+} from './test-controls.ts';
 
 export { DEFAULT_S3_DOMAIN, S3_REGIONS, isS3Host, parseS3Host } from './host.ts';
 export type { S3HostParts } from './host.ts';
+export { MAX_FILL } from './test-controls.ts';
+export type { BucketSummary, FillRequest, FillResult, ObjectSummary } from './test-controls.ts';
 
 export interface S3Fault {
   status: number;
   code: string;
   message: string;
+  /** How many requests it answers; none = until cleared. */
+  times?: number;
 }
 
 export interface S3HandlerDeps {
@@ -28,8 +41,17 @@ export interface S3Handler {
   handle(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): Promise<void>;
   /** Back to the seeded buckets, with no fault set. */
   reset(): void;
-  /** Every request for the region answers this error until it is cleared with undefined. */
+  /**
+   * Every request for the region answers this error, `times` times or until it is cleared
+   * with undefined.
+   */
   setFault(region: string, fault: S3Fault | undefined): void;
+  /** Test control: generated objects in a folder; undefined for a bucket not held there. */
+  fill(request: FillRequest): FillResult | undefined;
+  /** Test control: the project's buckets with their ACL. */
+  buckets(): BucketSummary[];
+  /** Test control: the objects of a bucket under a prefix; undefined for an unknown bucket. */
+  objects(bucket: string, prefix: string): ObjectSummary[] | undefined;
 }
 
 // Sub-resources of the S3 protocol that this storage does not offer: they must not be
@@ -117,6 +139,9 @@ export function createS3Handler(deps: S3HandlerDeps): S3Handler {
 
   function operate(request: ops.S3Request): Answer {
     const { method, bucket, key, query } = request;
+    if (bucket !== undefined && key === '' && method === 'GET' && query.has('acl')) {
+      return ops.bucketAcl(store, request, bucket);
+    }
     for (const name of UNSUPPORTED_SUBRESOURCES) {
       if (query.has(name)) {
         throw errors.notImplemented();
@@ -188,6 +213,9 @@ export function createS3Handler(deps: S3HandlerDeps): S3Handler {
       }
       const fault = faults.get(parts.region);
       if (fault) {
+        if (fault.times !== undefined && --fault.times <= 0) {
+          faults.delete(parts.region);
+        }
         throw new S3Error(fault.status, fault.code, fault.message);
       }
       if (!rawPath.startsWith('/')) {
@@ -237,5 +265,8 @@ export function createS3Handler(deps: S3HandlerDeps): S3Handler {
         faults.delete(region);
       }
     },
+    fill: (request) => fillFolder(store, request, now()),
+    buckets: () => describeBuckets(store),
+    objects: (bucket, prefix) => describeObjects(store, bucket, prefix),
   };
 }

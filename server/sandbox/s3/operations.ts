@@ -4,6 +4,8 @@ import { PROJECT_OWNER } from './seed.ts';
 import { decodeComponent, encodeRfc3986, singleHeader } from './sigv4.ts';
 import {
   type Bucket,
+  type BucketAcl,
+  BUCKET_ACLS,
   type StoredObject,
   STORAGE_CLASSES,
   compareKeys,
@@ -112,6 +114,21 @@ export function listBuckets(store: BucketStore, request: S3Request): Answer {
   };
 }
 
+/** The canned ACL of a creation: `x-amz-acl`, private when absent. */
+function bucketAclOf(request: S3Request): BucketAcl {
+  const given = singleHeader(request.rawHeaders, 'x-amz-acl');
+  if (given === undefined) {
+    return 'private';
+  }
+  const acl = BUCKET_ACLS.find((name) => name === given);
+  if (acl === undefined) {
+    throw errors.invalidArgument(
+      `The canned ACL "${given}" is not offered; use "private" or "public-read".`,
+    );
+  }
+  return acl;
+}
+
 export function createBucket(
   store: BucketStore,
   request: S3Request,
@@ -121,6 +138,7 @@ export function createBucket(
   if (!isValidBucketName(name)) {
     throw errors.invalidBucketName();
   }
+  const acl = bucketAclOf(request);
   const text = request.body.toString('utf8').trim();
   if (text !== '') {
     if (!/<(?:[A-Za-z0-9_-]+:)?CreateBucketConfiguration[\s>]/.test(text)) {
@@ -146,9 +164,32 @@ export function createBucket(
     region: request.region,
     owner: PROJECT_OWNER,
     creationDate: now,
+    acl,
     objects: new Map(),
   });
   return { status: 200, headers: { Location: '/' + name } };
+}
+
+/** Who everybody is, in a grant to all users. */
+export const ALL_USERS_URI = 'http://acs.nuvora.example/groups/global/AllUsers';
+
+/** GetBucketAcl: the owner's full control, and reading for everybody on a public bucket. */
+export function bucketAcl(store: BucketStore, request: S3Request, name: string): Answer {
+  const bucket = ownBucket(store, name, request.region);
+  const grants = [
+    el(
+      'Grant',
+      el('Grantee', el('ID', PROJECT_OWNER), el('DisplayName', PROJECT_OWNER)),
+      el('Permission', 'FULL_CONTROL'),
+    ),
+  ];
+  if (bucket.acl === 'public-read') {
+    grants.push(el('Grant', el('Grantee', el('URI', ALL_USERS_URI)), el('Permission', 'READ')));
+  }
+  return {
+    status: 200,
+    xml: el('AccessControlPolicy', ownerXml(), el('AccessControlList', grants)),
+  };
 }
 
 export function deleteBucket(store: BucketStore, request: S3Request, name: string): Answer {

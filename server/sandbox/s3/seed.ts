@@ -1,4 +1,4 @@
-import { type Bucket, type StoredObject, md5Hex } from './store.ts';
+import { type Bucket, type BucketAcl, type StoredObject, md5Hex } from './store.ts';
 
 /** The owner of every bucket the sandbox's project holds. */
 export const PROJECT_OWNER = 'nuvora-sandbox-project';
@@ -18,6 +18,7 @@ interface SeedBucket {
   region: string;
   created: string;
   owner?: string;
+  acl?: BucketAcl;
   objects: SeedObject[];
 }
 
@@ -171,6 +172,7 @@ const SEED: readonly SeedBucket[] = [
     name: 'website-assets',
     region: 'fr-par',
     created: '2024-02-02T15:40:00.000Z',
+    acl: 'public-read',
     objects: [
       {
         key: 'index.html',
@@ -332,6 +334,7 @@ export function seedBuckets(): Map<string, Bucket> {
       region: bucket.region,
       owner: bucket.owner ?? PROJECT_OWNER,
       creationDate: new Date(bucket.created),
+      acl: bucket.acl ?? 'private',
       objects: new Map(
         bucket.objects.map((object) => [object.key, seedObject(bucket.name, object)]),
       ),

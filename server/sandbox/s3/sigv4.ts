@@ -9,7 +9,7 @@ export const MAX_CLOCK_SKEW_MS = 15 * 60 * 1000;
 // Headers that change what an operation does: a request that carries one unsigned could be
 // altered in transit, so it is refused.
 const MUST_BE_SIGNED =
-  /^(?:host|x-amz-date|x-amz-content-sha256|x-amz-copy-source|x-amz-storage-class|x-amz-metadata-directive|x-amz-meta-.+)$/;
+  /^(?:host|x-amz-date|x-amz-content-sha256|x-amz-acl|x-amz-copy-source|x-amz-storage-class|x-amz-metadata-directive|x-amz-meta-.+)$/;
 
 export interface SignedRequest {
   method: string;

@@ -2,6 +2,10 @@ import { createHash } from 'node:crypto';
 
 export const STORAGE_CLASSES: readonly string[] = ['STANDARD', 'ONEZONE_IA', 'GLACIER'];
 
+/** The canned ACLs a bucket creation may name; a bucket without one is private. */
+export const BUCKET_ACLS = ['private', 'public-read'] as const;
+export type BucketAcl = (typeof BUCKET_ACLS)[number];
+
 export interface StoredObject {
   key: string;
   size: number;
@@ -19,6 +23,7 @@ export interface Bucket {
   region: string;
   owner: string;
   creationDate: Date;
+  acl: BucketAcl;
   objects: Map<string, StoredObject>;
 }
 

@@ -272,6 +272,25 @@ describe('ApiService error toast', () => {
     expect(outcome.failure).toMatchObject({ status: 0, error: null });
   });
 
+  it('a quiet request shows no toast on failure but still renews a refused session', async () => {
+    const { api, http, toastCreate } = setUp({ session: SESSION });
+    const outcome = track(api.delete('/account/tokens/NVX1', { quiet: true }));
+    await settle();
+    http
+      .expectOne('/account/tokens/NVX1')
+      .flush({ type: 'invalid_auth' }, { status: 401, statusText: 'U' });
+    await settle();
+    http.expectOne(RENEW_URL).flush(RENEWED);
+    await settle();
+    const repeat = http.expectOne('/account/tokens/NVX1');
+    expect(repeat.request.method).toBe('DELETE');
+    expect(repeat.request.headers.get('X-Session-Token')).toBe(NEW_KEY);
+    repeat.flush({ type: 'not_found', message: 'gone' }, { status: 404, statusText: 'Not Found' });
+    await settle();
+    expect(outcome.failure).toMatchObject({ status: 404 });
+    expect(toastCreate).not.toHaveBeenCalled();
+  });
+
   it('hands the failure over only after the toast has been shown', async () => {
     const { api, http, present } = setUp({ session: SESSION });
     let release: () => void = () => undefined;

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ToastController } from '@ionic/angular';
 
 import { HttpTransportService, TransportRequest } from './http-transport.service';
 import { PLAIN_STORE_BACKEND } from './store-backends';
 import { MemoryStoreBackend } from './testing/memory-store-backend';
-import { ScriptedTransport } from './testing/scripted-transport';
+import { ScriptedTransport, failure } from './testing/scripted-transport';
 import { TokensService } from './tokens.service';
 
 describe('TokensService', () => {
@@ -65,6 +65,22 @@ describe('TokensService', () => {
     expect(transport.sent.map((r) => [r.method, r.url])).toEqual([
       ['GET', url],
       ['DELETE', url],
+    ]);
+  });
+
+  it('deletes quietly when asked: a failure shows no toast and reaches the caller', async () => {
+    const service = setUp(() => {
+      throw failure(404, { type: 'not_found', message: 'gone' });
+    });
+    const toasts = vi.spyOn(TestBed.inject(ToastController), 'create');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    await expect(service.deleteToken('NVX9', { quiet: true })).rejects.toMatchObject({
+      status: 404,
+    });
+    expect(toasts).not.toHaveBeenCalled();
+    expect(transport.sent.map((r) => [r.method, r.url])).toEqual([
+      ['DELETE', '/account/tokens/NVX9'],
     ]);
   });
 
