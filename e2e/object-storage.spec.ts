@@ -36,6 +36,17 @@ async function opened(page: Page, overlay: string): Promise<Locator> {
   return page.locator(overlay).last();
 }
 
+interface SandboxBucket {
+  name: string;
+  region: string;
+  acl: string;
+}
+
+interface SandboxObject {
+  key: string;
+  storageClass: string;
+}
+
 describe('object storage screens', () => {
   let tab: HarnessPage | undefined;
   const h = useHarness({
@@ -44,6 +55,16 @@ describe('object storage screens', () => {
       tab = undefined;
     },
   });
+
+  /** A read-only control of the sandbox's storage (`/__sandbox/s3/...`). */
+  async function sandboxStorage<T>(path: string): Promise<T> {
+    const res = await fetch(`${h.sandboxUrl}/__sandbox/s3/${path}`);
+    assert.equal(res.status, 200);
+    return (await res.json()) as T;
+  }
+
+  const photosKeys = async (): Promise<SandboxObject[]> =>
+    (await sandboxStorage<{ objects: SandboxObject[] }>('objects?bucket=photos')).objects;
 
   /** A signed-in page showing `path`. */
   async function open(path: string): Promise<Page> {
@@ -154,6 +175,9 @@ describe('object storage screens', () => {
     assert.equal(created[0].status, 200);
     const card = cards.filter({ hasText: 'e2e-public' });
     assert.equal(await card.locator('.card-zone').innerText(), 'NL-AMS');
+    const { buckets } = await sandboxStorage<{ buckets: SandboxBucket[] }>('buckets');
+    const held = buckets.find((b) => b.name === 'e2e-public');
+    assert.deepEqual([held?.region, held?.acl], ['nl-ams', 'public-read']);
   });
 
   it('browses into a bucket and nested folders and back; information, GLACIER, rename, delete', async () => {
@@ -221,6 +245,7 @@ describe('object storage screens', () => {
     await alertButton(page, 'Send');
     const readme = shown(page).locator('.object-row', { hasText: 'README.md' });
     await readme.locator('.glacier-icon').waitFor();
+    assert.equal((await photosKeys()).find((o) => o.key === 'README.md')?.storageClass, 'GLACIER');
     const glacier = changes(await h.requests());
     assert.deepEqual(
       glacier.map((r) => [
@@ -267,6 +292,8 @@ describe('object storage screens', () => {
       );
       const names = await shown(page).locator('.object-row .row-name').allTextContents();
       assert.ok(names.includes(to) && !names.includes(from), `${to} replaces ${from}`);
+      const held = (await photosKeys()).map((o) => o.key);
+      assert.ok(held.includes(to) && !held.includes(from), `the storage holds ${to}, not ${from}`);
     }
 
     // Refused names send nothing: a trailing "/" says why and keeps the alert for a correction.
