@@ -157,6 +157,10 @@ describe('object storage screens', () => {
       })
       .waitFor();
     assert.equal(await dialog.locator('.rule.invalid').count(), 1);
+    await dialog
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await screenshot(page, 'bucket-creation-refused');
     assert.deepEqual(changes(await h.requests()), []);
 
     await name.fill('e2e-public');
@@ -196,6 +200,16 @@ describe('object storage screens', () => {
       'README.md',
       'archive-2019.tar.gz',
     ]);
+    // Every control of the screen is at least 44 x 44 px to touch.
+    const small = await shown(page)
+      .locator('.folder-row, .options-button, ion-back-button')
+      .evaluateAll(
+        (els) =>
+          els
+            .map((el) => el.getBoundingClientRect())
+            .filter((box) => box.width < 44 || box.height < 44).length,
+      );
+    assert.equal(small, 0);
     await shown(page).locator('.folder-row', { hasText: 'my folder' }).click();
     await page.waitForURL('**/buckets/fr-par/photos/my%20folder');
     assert.deepEqual(await folder(page, 'my folder/'), ['notes.txt']);

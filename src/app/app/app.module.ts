@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -7,6 +7,7 @@ import { IonicModule } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AppRouteStrategy } from './route-strategy';
+import { StorageCacheInterceptor } from './storage-cache.interceptor';
 
 // Alert messages carry bold text and line breaks; Ionic sanitizes such HTML before rendering.
 @NgModule({
@@ -21,6 +22,7 @@ import { AppRouteStrategy } from './route-strategy';
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: AppRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: StorageCacheInterceptor, multi: true },
   ],
   bootstrap: [AppComponent],
 })

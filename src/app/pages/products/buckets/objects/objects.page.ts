@@ -2,13 +2,7 @@ import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot } from '@angular/router';
 import { NavController, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  chevronForward,
-  documentOutline,
-  ellipsisVertical,
-  folderOutline,
-  snow,
-} from 'ionicons/icons';
+import { folderOutline } from 'ionicons/icons';
 
 import { FolderRecord, ObjectRecord } from '../../../../object-storage/object.model';
 import { ObjectService } from '../../../../object-storage/object.service';
@@ -75,7 +69,7 @@ export class ObjectsPage implements OnInit {
   private optionsOpen = false;
 
   constructor() {
-    addIcons({ chevronForward, documentOutline, ellipsisVertical, folderOutline, snow });
+    addIcons({ folderOutline });
   }
 
   ngOnInit(): void {
