@@ -23,15 +23,14 @@ const header = (r: SandboxRequest, name: string): string | undefined => {
 /** The key a storage request names, decoded as the storage reads it. */
 const keyOf = (r: SandboxRequest): string => decodeURIComponent(String(r.path).slice(1));
 
-/** Waits until the overlay has finished opening: it takes taps and looks whole from then on. */
+/** Waits until the overlay is there and its box has faded in: it takes taps from then on. */
 async function opened(page: Page, overlay: string): Promise<Locator> {
   await page.waitForFunction((selector) => {
-    const element = document.querySelector(selector);
-    const wrapper = element?.shadowRoot?.querySelector('.alert-wrapper, .popover-wrapper');
-    return (
-      element !== null &&
-      (wrapper === null || wrapper === undefined || getComputedStyle(wrapper).opacity === '1')
-    );
+    const all = document.querySelectorAll(selector);
+    const last = all[all.length - 1];
+    // The popover draws in a shadow root, the alert in its own element.
+    const box = (last?.shadowRoot ?? last)?.querySelector('.alert-wrapper, .popover-wrapper');
+    return box !== null && box !== undefined && getComputedStyle(box).opacity === '1';
   }, overlay);
   return page.locator(overlay).last();
 }
@@ -236,6 +235,8 @@ describe('object storage screens', () => {
     // The information dialog, and with it the menu closes, without a new listing.
     await h.clearRequests();
     let menu = await optionsOf(page, 'holiday video.mp4');
+    // The backdrop darkens a little after the menu has faded in.
+    await page.waitForTimeout(300);
     await screenshot(page, 'objects-options');
     await menu.locator('ion-item', { hasText: 'More info' }).click();
     const infos = page.locator('ion-modal app-obj-infos');
