@@ -48,6 +48,13 @@ interface Scenario {
   createFails?: boolean;
 }
 
+/** A storage answer that fails with `failure`. */
+function answerWith(failure: unknown): () => never {
+  return () => {
+    throw failure;
+  };
+}
+
 function isStorageRequest(request: TransportRequest): boolean {
   return request.url === '/s3' || request.url.includes('.s3.') || request.url.includes('//s3.');
 }
@@ -222,14 +229,17 @@ describe('ObjectApi', () => {
         expect(sent.method).toBe('GET');
         expect(sent.body).toBeUndefined();
         expect(sent.responseType).toBe('text');
+        // A browser sends no page-set Host: the relay sets the signed host.
+        const signedSent = native ? SIGNED : SIGNED.filter((name) => name !== 'Host');
         expect(Object.keys(sent.headers ?? {}).sort()).toEqual(
-          [...SIGNED, ...Object.keys(added)].sort(),
+          [...signedSent, ...Object.keys(added)].sort(),
         );
         expect(sent.headers).toMatchObject({
           ...added,
-          Host: host,
+          ...(native ? { Host: host } : {}),
           'X-Amz-Content-Sha256': EMPTY_PAYLOAD_SHA256,
         });
+        expect(logLines('AWS-OPTIONS')[0][1]).toMatchObject({ host, headers: { Host: host } });
         // The routing headers are not signed; without a path the signature covers "/".
         const expected = await signS3Request(
           { method: 'GET', region: 'nl-ams', host, path: path ?? '/', headers: {} },
@@ -384,9 +394,7 @@ describe('ObjectApi', () => {
         const { api, store, toast, accountRequests, storageRequests } = setUp({
           stored: key(5),
           storage: [
-            () => {
-              throw storageError(403, statusText, 'InvalidAccessKeyId', 'Unknown key');
-            },
+            answerWith(storageError(403, statusText, 'InvalidAccessKeyId', 'Unknown key')),
             () => LISTING,
           ],
         });
@@ -420,11 +428,7 @@ describe('ObjectApi', () => {
       const refusal = storageError(403, 'Forbidden', 'AccessDenied', 'Access Denied');
       const { api, store, toast, accountRequests, storageRequests } = setUp({
         stored: key(5),
-        storage: [
-          () => {
-            throw refusal;
-          },
-        ],
+        storage: [answerWith(refusal)],
       });
 
       await expect(api.get('fr-par', 'photos', '/')).rejects.toBe(refusal);
@@ -446,11 +450,7 @@ describe('ObjectApi', () => {
     it('a 403 with another status text is not renewed', async () => {
       const { api, toast, accountRequests, storageRequests } = setUp({
         stored: key(5),
-        storage: [
-          () => {
-            throw storageError(403, 'Access Denied', 'AccessDenied', 'No');
-          },
-        ],
+        storage: [answerWith(storageError(403, 'Access Denied', 'AccessDenied', 'No'))],
       });
 
       await expect(api.get('fr-par', 'photos', '/')).rejects.toMatchObject({ status: 403 });
@@ -469,12 +469,7 @@ describe('ObjectApi', () => {
       );
       const { api, store, toast, apiToast, accountRequests, storageRequests } = setUp({
         stored: key(3),
-        storage: [
-          () => {
-            throw missing;
-          },
-          () => LISTING,
-        ],
+        storage: [answerWith(missing), () => LISTING],
       });
 
       await expect(api.get('fr-par', 'nope', '/')).rejects.toBe(missing);
@@ -509,11 +504,7 @@ describe('ObjectApi', () => {
       const { api, toast, apiToast, accountRequests, storageRequests } = setUp({
         stored: key(3),
         deleteFails: true,
-        storage: [
-          () => {
-            throw missing;
-          },
-        ],
+        storage: [answerWith(missing)],
       });
 
       await expect(api.delete('fr-par', 'photos', '/x')).rejects.toBe(missing);
@@ -528,6 +519,26 @@ describe('ObjectApi', () => {
       expect(logLines('S3 TOKEN NOT DELETED:')).toEqual([
         ['S3 TOKEN NOT DELETED:', 'NVXKEY3', accountFailure(500)],
       ]);
+    });
+
+    it('keeps a signature that the storage quotes back out of the log', async () => {
+      const refusal = storageError(403, 'Forbidden', 'SignatureDoesNotMatch', 'No match');
+      refusal.error = String(refusal.error).replace(
+        '</Message>',
+        '</Message><SignatureProvided>' + 'ab12'.repeat(16) + '</SignatureProvided>',
+      );
+      const { api, storageRequests } = setUp({
+        stored: key(2),
+        storage: [answerWith(refusal)],
+      });
+
+      await expect(api.get('fr-par')).rejects.toBe(refusal);
+      remember(storageRequests());
+      sentSignatures.push('ab12'.repeat(16));
+      expect(logLines('AN ERROR OCCURRED:')[0][1]).toMatchObject({
+        status: 403,
+        error: expect.stringContaining('<SignatureProvided>(withheld)</SignatureProvided>'),
+      });
     });
 
     it.each([
@@ -545,11 +556,7 @@ describe('ObjectApi', () => {
     ])('%s shows "An error occurred"', async (_case, failure) => {
       const { api, toast, storageRequests } = setUp({
         stored: key(1),
-        storage: [
-          () => {
-            throw failure;
-          },
-        ],
+        storage: [answerWith(failure)],
       });
 
       await expect(api.get('fr-par')).rejects.toBe(failure);

@@ -29,13 +29,8 @@ interface UsableKey extends TokenCreation {
   token: { access_key: string; secret_key: string; organization_id?: string };
 }
 
-function isUsable(key: TokenCreation | undefined, organization: unknown): key is UsableKey {
-  const token = key?.token;
-  return (
-    typeof token?.access_key === 'string' &&
-    typeof token.secret_key === 'string' &&
-    token.organization_id === organization
-  );
+function hasKeyPair(key: TokenCreation | undefined): key is UsableKey {
+  return typeof key?.token?.access_key === 'string' && typeof key.token.secret_key === 'string';
 }
 
 function storedAccessKey(key: TokenCreation | undefined): string | undefined {
@@ -68,6 +63,23 @@ function storageMessage(failure: unknown): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The failure as it may be logged: a storage that refuses a signature may quote it back
+ * (`SignatureProvided`), and signatures stay out of the log.
+ */
+function loggableFailure(failure: unknown): unknown {
+  if (!isFailure(failure) || typeof failure.error !== 'string') {
+    return failure;
+  }
+  return {
+    ...failure,
+    error: failure.error.replace(
+      /<SignatureProvided>[^<]*<\/SignatureProvided>/g,
+      '<SignatureProvided>(withheld)</SignatureProvided>',
+    ),
+  };
 }
 
 /** A refused key: 403 "Forbidden", or a 403 without status text (the device reports none). */
@@ -103,27 +115,57 @@ export class ObjectApi {
     return bucket ? bucket + '.' + regionHost : regionHost;
   }
 
-  get(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  get(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('GET', region, bucket, path, headers);
   }
 
-  post(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  post(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('POST', region, bucket, path, headers);
   }
 
-  put(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  put(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('PUT', region, bucket, path, headers);
   }
 
-  patch(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  patch(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('PATCH', region, bucket, path, headers);
   }
 
-  options(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  options(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('OPTIONS', region, bucket, path, headers);
   }
 
-  delete(region: string, bucket?: string, path?: string, headers?: Record<string, string>) {
+  delete(
+    region: string,
+    bucket?: string,
+    path?: string,
+    headers?: Record<string, string>,
+  ): Promise<S3Answer> {
     return this.request('DELETE', region, bucket, path, headers);
   }
 
@@ -166,7 +208,7 @@ export class ObjectApi {
     try {
       return await this.send(verb, region, bucket, path, extraHeaders, key);
     } catch (failure: unknown) {
-      console.log('AN ERROR OCCURRED:', failure);
+      console.log('AN ERROR OCCURRED:', loggableFailure(failure));
       const message = storageMessage(failure);
       if (message !== undefined) {
         console.log(message);
@@ -187,11 +229,11 @@ export class ObjectApi {
   private async usableKey(): Promise<UsableKey> {
     const stored = await this.storage.get<TokenCreation>('apiToken');
     const organization = await this.storage.get<string>('currentOrganization');
-    if (isUsable(stored, organization)) {
+    if (hasKeyPair(stored) && stored.token.organization_id === organization) {
       return stored;
     }
     const created = await this.renewToken();
-    if (!isUsable(created, created.token?.organization_id)) {
+    if (!hasKeyPair(created)) {
       throw new Error('The created API key has no key pair');
     }
     return created;
@@ -257,13 +299,21 @@ export class ObjectApi {
     return typeof answer === 'string' && isXmlAnswer(answer) ? parseXmlRecord(answer) : 'ok';
   }
 
-  /** The relay's routing headers, added after signing, as each mode needs them. */
+  /**
+   * The relay's routing headers, added after signing, as each mode needs them. A browser never
+   * sends a page's `Host` (and complains when asked to): in proxy mode the relay sets the
+   * signed host from `subHost` and `zone`.
+   */
   private addressHeaders(
-    signed: Record<string, string>,
+    signedHeaders: Record<string, string>,
     region: string,
     bucket: string | undefined,
     path: string | undefined,
   ): Record<string, string> {
+    const signed = { ...signedHeaders };
+    if (!this.native) {
+      delete signed['Host'];
+    }
     if (!bucket) {
       return { ...signed, zone: region };
     }
