@@ -1,11 +1,13 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { AppRouteStrategy } from './route-strategy';
+import { StorageCacheInterceptor } from './storage-cache.interceptor';
 
 // Alert messages carry bold text and line breaks; Ionic sanitizes such HTML before rendering.
 @NgModule({
@@ -18,8 +20,9 @@ import { AppComponent } from './app.component';
   providers: [
     // Screens keep their state in plain fields; zone.js tells Angular when they change.
     provideZoneChangeDetection({ eventCoalescing: true }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: AppRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: StorageCacheInterceptor, multi: true },
   ],
   bootstrap: [AppComponent],
 })
