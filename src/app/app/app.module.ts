@@ -1,4 +1,4 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -7,7 +7,6 @@ import { IonicModule } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AppRouteStrategy } from './route-strategy';
-import { StorageCacheInterceptor } from './storage-cache.interceptor';
 
 // Alert messages carry bold text and line breaks; Ionic sanitizes such HTML before rendering.
 @NgModule({
@@ -22,7 +21,6 @@ import { StorageCacheInterceptor } from './storage-cache.interceptor';
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: AppRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: StorageCacheInterceptor, multi: true },
   ],
   bootstrap: [AppComponent],
 })
