@@ -381,6 +381,44 @@ describe('account management', () => {
     assert.deepEqual(names, ['build-runner', 'e2e@phone']);
   });
 
+  it('the storage key of the app can be deleted from the list; storage then recovers with a new one', async () => {
+    const { page } = await openAccount();
+    const storageKey = async (): Promise<string | undefined> =>
+      ((await readStore(page))['apiToken'] as { token?: { access_key?: string } } | undefined)
+        ?.token?.access_key;
+    await page.goto('/buckets');
+    await page.locator('.bucket-card').first().waitFor();
+    const first = await storageKey();
+    assert.ok(first, 'the storage client made a key');
+
+    await page.goto('/home/account/tokens');
+    const row = page.locator('app-tokens ion-item-sliding', { hasText: first });
+    await row.waitFor();
+    await row.evaluate((el) => (el as unknown as SlidingElement).open('end'));
+    await row.locator('ion-item-option').click();
+    await row.waitFor({ state: 'detached' });
+    assert.equal((await apiGet(page, `/account/tokens/${first}`)).status, 404);
+
+    await h.clearRequests();
+    await page.goto('/buckets');
+    await page.locator('.bucket-card').first().waitFor();
+    assert.equal(await page.locator('.error-view').count(), 0);
+    assert.equal(await page.locator('ion-toast').count(), 0, 'the refusal was cured silently');
+    const second = await storageKey();
+    assert.ok(second && second !== first, 'a new key replaced the deleted one');
+    const created = (await h.requests()).filter(
+      (r) => r.method === 'POST' && /^\/account\/projects\/[^/]+\/tokens$/.test(r.path ?? ''),
+    );
+    assert.equal(created.length, 1, 'the three refused listings share one new key');
+    const listed = await apiGet(page, '/account/tokens?category=user_created&per_page=100');
+    const ours = (
+      (listed.body as { tokens?: { access_key?: string; description?: string }[] }).tokens ?? []
+    )
+      .filter((t) => t.description === 'Nuvora_Manager')
+      .map((t) => t.access_key);
+    assert.deepEqual(ours, [second]);
+  });
+
   it('signing out with "Yes" ends on the login screen with an empty store and no way back', async () => {
     const { page } = await openAccount();
     await page.locator('app-account .logout-button').click();

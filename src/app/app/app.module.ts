@@ -2,11 +2,12 @@ import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http'
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular';
 
 import { prefersReducedMotion } from '../platform/device.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { AppRouteStrategy } from './route-strategy';
 
 // Alert messages carry bold text and line breaks; Ionic sanitizes such HTML before rendering.
 @NgModule({
@@ -19,7 +20,7 @@ import { AppComponent } from './app.component';
   providers: [
     // Screens keep their state in plain fields; zone.js tells Angular when they change.
     provideZoneChangeDetection({ eventCoalescing: true }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: AppRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
   ],
   bootstrap: [AppComponent],

@@ -179,7 +179,12 @@ describe('ObjectApi', () => {
         bucket: 'photos',
         path: '/?delimiter=/&marker=',
         url: '/s3',
-        added: { subHost: 'photos', path: '/?delimiter=/&marker=', zone: 'nl-ams' },
+        added: {
+          subHost: 'photos',
+          path: '/?delimiter=/&marker=',
+          zone: 'nl-ams',
+          'Cache-Control': 'no-cache',
+        },
       },
       {
         mode: 'device',
@@ -195,7 +200,7 @@ describe('ObjectApi', () => {
         bucket: 'photos',
         path: undefined,
         url: '/s3',
-        added: { subHost: 'photos' },
+        added: { subHost: 'photos', 'Cache-Control': 'no-cache' },
       },
       {
         mode: 'device',
@@ -211,7 +216,7 @@ describe('ObjectApi', () => {
         bucket: undefined,
         path: undefined,
         url: '/s3',
-        added: { zone: 'nl-ams' },
+        added: { zone: 'nl-ams', 'Cache-Control': 'no-cache' },
       },
     ])(
       '$mode mode, bucket $bucket, path $path: $url with $added',

@@ -302,7 +302,9 @@ export class ObjectApi {
   /**
    * The relay's routing headers, added after signing, as each mode needs them. A browser never
    * sends a page's `Host` (and complains when asked to): in proxy mode the relay sets the
-   * signed host from `subHost` and `zone`.
+   * signed host from `subHost` and `zone`. Every proxy-mode request has the one URL "/s3", and
+   * the browser holds back a request while another for the same URL awaits an answer it might
+   * cache: asking for a fresh answer lets the region listings run side by side.
    */
   private addressHeaders(
     signedHeaders: Record<string, string>,
@@ -313,6 +315,7 @@ export class ObjectApi {
     const signed = { ...signedHeaders };
     if (!this.native) {
       delete signed['Host'];
+      signed['Cache-Control'] = 'no-cache';
     }
     if (!bucket) {
       return { ...signed, zone: region };

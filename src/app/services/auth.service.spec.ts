@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule, NavController } from '@ionic/angular';
+import { IonicModule, NavController, ToastController } from '@ionic/angular';
 
 import { AuthService, chooseOrganization } from './auth.service';
 import { HttpTransportService, TransportRequest } from './http-transport.service';
@@ -191,10 +191,33 @@ describe('AuthService', () => {
       await auth.logout();
 
       expect(log).toHaveBeenCalledWith('LOGGING  OUT');
-      expect(transport.sent).toHaveLength(1);
-      expect(transport.sent[0].method).toBe('DELETE');
-      expect(transport.sent[0].url).toBe('/account/jwt/session-1');
-      expect(transport.sent[0].headers?.['X-Session-Token']).toBe('key-1');
+      expect(transport.sent.map((r) => [r.method, r.url, r.headers?.['X-Session-Token']])).toEqual([
+        ['DELETE', '/account/tokens/a', 'key-1'],
+        ['DELETE', '/account/jwt/session-1', 'key-1'],
+      ]);
+      expect([...store.entries.keys()]).toEqual([]);
+      expect(navigateRoot).toHaveBeenCalledWith('/login');
+    });
+
+    it('signs out all the same, without a toast, when the storage key cannot be deleted', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const auth = setUp((request) => {
+        if (request.url.startsWith('/account/tokens/')) {
+          throw failure(404, { type: 'not_found', message: 'gone' });
+        }
+        return undefined;
+      });
+      const toasts = vi.spyOn(TestBed.inject(ToastController), 'create');
+      seedSignedIn();
+
+      await auth.logout();
+
+      expect(transport.sent.map((r) => r.url)).toEqual([
+        '/account/tokens/a',
+        '/account/jwt/session-1',
+      ]);
+      expect(log).toHaveBeenCalledWith('S3 TOKEN NOT DELETED:', 'a', expect.anything());
+      expect(toasts).not.toHaveBeenCalled();
       expect([...store.entries.keys()]).toEqual([]);
       expect(navigateRoot).toHaveBeenCalledWith('/login');
     });

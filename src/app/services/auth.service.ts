@@ -5,6 +5,8 @@ import { ApiService } from './api.service';
 import { ProjectService } from './project.service';
 import { SessionRecord } from './session.model';
 import { StorageService } from './storage.service';
+import { TokenCreation } from './token.model';
+import { TokensService } from './tokens.service';
 import { OrganizationRecord, UserAnswer, UserRecord } from './user.model';
 
 /** The body of the session request; members go out in this order. */
@@ -38,6 +40,7 @@ export class AuthService {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly projects = inject(ProjectService);
+  private readonly tokens = inject(TokensService);
   private readonly navCtrl = inject(NavController);
 
   /**
@@ -82,9 +85,26 @@ export class AuthService {
     const session = await this.storage.get<SessionRecord>('jwt');
     // Without a stored session there is nothing to end at the provider.
     if (session) {
+      await this.deleteStorageKey();
       await this.api.delete(this.api.getAccountApiUrl() + '/jwt/' + session.jwt?.jti);
     }
     await this.storage.clear();
     await this.navCtrl.navigateRoot('/login');
+  }
+
+  /**
+   * The storage key the app created for itself would outlive the store and count against the
+   * account's token limit; it goes while the session can still delete it. Best effort.
+   */
+  private async deleteStorageKey(): Promise<void> {
+    const accessKey = (await this.storage.get<TokenCreation>('apiToken'))?.token?.access_key;
+    if (!accessKey) {
+      return;
+    }
+    try {
+      await this.tokens.deleteToken(accessKey, { quiet: true });
+    } catch (failure: unknown) {
+      console.log('S3 TOKEN NOT DELETED:', accessKey, failure);
+    }
   }
 }
