@@ -172,6 +172,36 @@ describe('accessibility of every screen, light and dark', () => {
     await close();
   });
 
+  it('buckets, the creation dialog, the objects browser, its options menu and information dialog', async () => {
+    const { page, close } = await h.newPage();
+    await h.seedSession(page);
+    await page.goto('/buckets');
+    await shown(page, '.buckets-content .bucket-card');
+    await expectNoAxeViolationsInBothModes(page, 'buckets');
+
+    await page.getByRole('button', { name: 'Create bucket' }).click();
+    await shown(page, 'ion-modal .create-button');
+    await expectNoAxeViolationsInBothModes(page, 'bucket-create');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    await page.locator('.buckets-content .bucket-card', { hasText: 'photos' }).click();
+    await page.waitForURL('**/buckets/fr-par/photos');
+    await shown(page, '.objects-content .folder-row');
+    await expectNoAxeViolationsInBothModes(page, 'objects');
+
+    await page
+      .getByRole('button', { name: 'Options for holiday video.mp4', exact: true })
+      .last()
+      .click();
+    await shown(page, 'ion-popover ion-item');
+    await expectNoAxeViolationsInBothModes(page, 'objects-options');
+    await page.locator('ion-popover ion-item', { hasText: 'More info' }).click();
+    await shown(page, 'ion-modal app-obj-infos .object-name');
+    await expectNoAxeViolationsInBothModes(page, 'object-information');
+    await close();
+  });
+
   it('with reduced motion the state dots of list, cards and details keep their colour steady', async () => {
     const { page, close } = await h.newPage();
     await h.seedSession(page);
