@@ -17,14 +17,14 @@ import {
 } from '../../services/settings';
 import { StorageService } from '../../services/storage.service';
 import { OrganizationRecord, UserRecord } from '../../services/user.model';
-import { StateClass } from '../products/instances/server-state';
+import { StateClass } from '../../shared/server-state';
 import {
   AutoRefreshHost,
   autoRefresh,
   countTransitional,
   screenLeft,
   screenShown,
-} from '../products/instances/auto-refresh';
+} from '../../shared/auto-refresh';
 import { warmUpChart } from './graph/graph-chart';
 import { cardClass, cardColor, cardDisabled, cardToggle } from './card-state';
 

@@ -14,7 +14,7 @@ import { NavParamsService } from '../../../app/nav-params.service';
 import { DeviceService } from '../../../platform/device.service';
 import { AuthService } from '../../../services/auth.service';
 import { Failure } from '../../../services/failure.model';
-import { ionicHydrated } from '../testing/hydrated';
+import { ionicHydrated } from '../../../shared/testing/hydrated';
 import { HelpPage } from './help/help.page';
 import { INCORRECT_CREDENTIALS, LoginPage, TOO_MANY_TOKENS } from './login.page';
 import { LoginPageModule } from './login.module';

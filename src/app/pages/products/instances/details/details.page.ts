@@ -13,8 +13,8 @@ import {
   countTransitional,
   screenLeft,
   screenShown,
-} from '../auto-refresh';
-import { StateClass } from '../server-state';
+} from '../../../../shared/auto-refresh';
+import { StateClass } from '../../../../shared/server-state';
 import { ServerControl, detailsState, isControlDisabled } from './server-controls';
 import { totalVolumeSize } from './volume-size';
 import { DELETE_ALERT, REBOOT_ALERT, STANDBY_ALERT } from './details-alerts';
