@@ -273,6 +273,41 @@ describe('instances list and details', () => {
     assert.ok(logs().filter((l) => l === '[AUTO REFRESH]: Entering interval').length >= 4);
   });
 
+  it('entering and leaving the details of a starting server 20 times: no reload of it afterwards', async () => {
+    await h.control('config', { transitionSeconds: 3600 });
+    const { page } = await openList();
+    const ci = byName(servers, 'ci-runner');
+    assert.equal(ci.state, 'starting');
+    const row = page.locator('app-list .row', { hasText: 'ci-runner' });
+    await row.waitFor();
+    const detailsPath = `/instances/${ci.zone}/${ci.id}`;
+    // A tap on the row, a few milliseconds on the details, back: twenty times, as fast as the
+    // screens allow.
+    for (let i = 0; i < 20; i++) {
+      await page.evaluate(async (pathName) => {
+        const rows = [...document.querySelectorAll<HTMLElement>('app-instances app-list .row')];
+        rows.find((el) => el.innerText.includes('ci-runner'))?.click();
+        while (location.pathname !== pathName) {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        history.back();
+        while (location.pathname !== '/instances') {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }, detailsPath);
+    }
+    // The loads started before each leave are answered by now.
+    await page.waitForTimeout(1000);
+    await h.clearRequests();
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(PERIOD / 2);
+      await page.waitForTimeout(100);
+    }
+    assert.equal(serverGets(await h.requests(), ci.id).length, 0, 'no GET of the left server');
+  });
+
   it('deleting with the box ticked terminates, then deletes the address; back to the list', async () => {
     const { page } = await openDetails('web-frontend-01');
     const web = byName(servers, 'web-frontend-01');

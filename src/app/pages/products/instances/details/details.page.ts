@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController, IonRouterOutlet, NavController, ToastController } from '@ionic/angular';
 
 import { ClipboardService } from '../../../../platform/clipboard.service';
@@ -15,11 +15,14 @@ import {
   screenShown,
 } from '../../../../shared/auto-refresh';
 import { StateClass } from '../../../../shared/server-state';
+import { onRouterLeave, urlPath } from '../../../../shared/route-presence';
 import { ServerControl, detailsState, isControlDisabled } from './server-controls';
 import { totalVolumeSize } from './volume-size';
 import { DELETE_ALERT, REBOOT_ALERT, STANDBY_ALERT } from './details-alerts';
 
 export const COPIED_MESSAGE = 'Address has been copied into your clipboard!';
+export const ADDRESS_NOT_RELEASED =
+  'The server has been deleted, but its IP address could not be released.';
 
 /** One server with its power switch, actions and addresses. */
 @Component({
@@ -41,6 +44,10 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   private readonly native = inject(NATIVE_BRIDGE);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+  private readonly router = inject(Router);
+  /** The path this screen object was opened on: once the router is elsewhere, it is left. */
+  private readonly ownPath = urlPath(this.router.url);
+  private readonly routerLeave = onRouterLeave(this.router, this.ownPath, () => this.leave());
 
   server: ServerRecord = { id: this.params.get('id') ?? '' };
   serverCountry: string = this.params.get('zone') ?? '';
@@ -52,8 +59,14 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   serverError = false;
   intervalSet = false;
   interval: ReturnType<typeof setInterval> | undefined;
+  screenLeft = false;
 
   async ionViewWillEnter(): Promise<void> {
+    // A late enter event of a screen the router has already left starts nothing.
+    if (urlPath(this.router.url) !== this.ownPath) {
+      this.leave();
+      return;
+    }
     screenShown(this);
     void this.device.setStatusBarLight();
     try {
@@ -69,10 +82,16 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    screenLeft(this);
+    this.leave();
   }
 
   ngOnDestroy(): void {
+    this.leave();
+    this.routerLeave.unsubscribe();
+  }
+
+  /** Leaving is final: the timer stops and loads still under way start nothing. */
+  private leave(): void {
     screenLeft(this);
   }
 
@@ -209,6 +228,9 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
       await this.servers.sendServerAction(this.serverCountry, this.server.id ?? '', action);
     } catch (failure: unknown) {
       console.log(failure);
+      return;
+    }
+    if (this.screenLeft) {
       return;
     }
     try {
