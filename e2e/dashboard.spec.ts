@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { screenshot } from './harness.ts';
 import type { Harness, SandboxRequest } from './harness.ts';
@@ -66,6 +66,23 @@ async function newestInvoice(page: Page): Promise<{ amount: string; currency: st
       currency: String(body.invoices[0].currency),
     };
   });
+}
+
+/**
+ * Three taps at the centre of `target`, 400 ms apart (a switch takes no tap within 300 ms of
+ * the last), without waiting for it to take them.
+ */
+async function tapThrice(page: Page, target: Locator): Promise<void> {
+  // Where it stays: after its appearing animation.
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  assert.ok(box, 'the control is on screen');
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) {
+      await page.waitForTimeout(400);
+    }
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
 }
 
 describe('dashboard, invoices and settings', () => {
@@ -213,6 +230,34 @@ describe('dashboard, invoices and settings', () => {
     await page.clock.runFor(30000);
     await page.waitForTimeout(300);
     assert.deepEqual(dashboardWave(await h.requests()), { billing: 0, zones: [] });
+    await h.control('config', { transitionSeconds: 8 });
+    await close();
+  });
+
+  it('more taps on a card switch while its action runs send nothing', async () => {
+    await h.control('config', { transitionSeconds: 600 });
+    const { page, close } = await h.newPage({ clock: true });
+    await h.seedSession(page);
+    await page.goto('/home');
+    await cardsShown(page);
+    const target = card(page, 'api-gateway');
+    await target.waitFor();
+    assert.equal(await target.locator('.state-text').textContent(), 'running');
+    await h.clearRequests();
+    // The action takes a while: the second and third taps land while it runs.
+    await h.control('latency', { ms: 1500, prefix: '/api/instance' });
+    await tapThrice(page, target.locator('ion-toggle'));
+    await target.locator('.state-text', { hasText: 'stopping' }).waitFor();
+    await page.waitForTimeout(2000);
+    const sent = (await h.requests()).filter((r) => r.method === 'POST');
+    assert.deepEqual(
+      sent.map((r) => r.body),
+      [{ action: 'poweroff' }],
+    );
+    assert.equal(
+      await target.locator('ion-toggle').evaluate((t) => (t as HTMLInputElement).checked),
+      false,
+    );
     await h.control('config', { transitionSeconds: 8 });
     await close();
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, screenshot } from './harness.ts';
 import type { Harness, HarnessPage, SandboxRequest } from './harness.ts';
@@ -68,6 +68,23 @@ const toTop = (page: Page): Promise<void> =>
 
 const actions = (log: SandboxRequest[]): SandboxRequest[] =>
   log.filter((r) => r.method === 'POST' || r.method === 'DELETE');
+
+/**
+ * Three taps at the centre of `target`, 400 ms apart (a switch takes no tap within 300 ms of
+ * the last), without waiting for it to take them.
+ */
+async function tapThrice(page: Page, target: Locator): Promise<void> {
+  // Where it stays: after its appearing animation.
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  assert.ok(box, 'the control is on screen');
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) {
+      await page.waitForTimeout(400);
+    }
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+}
 
 describe('instances list and details', () => {
   let tab: HarnessPage | undefined;
@@ -271,6 +288,40 @@ describe('instances list and details', () => {
     assert.equal(serverGets(log, vpn.id).length, 0, 'no reload of the left server');
     assert.equal(listings(log).length, 8, 'the list, shown again, has a new timer');
     assert.ok(logs().filter((l) => l === '[AUTO REFRESH]: Entering interval').length >= 4);
+  });
+
+  it('double taps: one confirmation per button, one power action per switch tap', async () => {
+    await h.control('config', { transitionSeconds: 3600 });
+    const { page } = await openDetails('api-gateway');
+    const api = byName(servers, 'api-gateway');
+    await h.clearRequests();
+    const alert = page.locator('ion-alert');
+    for (const button of ['reboot-button', 'standby-button', 'delete-button']) {
+      await page.locator(`app-details ion-button.${button}`).dblclick();
+      await alertOpened(page);
+      await page.waitForTimeout(300);
+      assert.equal(await alert.count(), 1, `one confirmation for ${button}`);
+      await alert.locator('.alert-button', { hasText: 'Cancel' }).click();
+      await alert.waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(actions(await h.requests()), []);
+
+    // The action takes a while: the second and third taps land while it runs.
+    await h.control('latency', { ms: 1500, prefix: '/api/instance' });
+    await tapThrice(page, page.locator('app-details ion-toggle.power-toggle'));
+    await page.locator('app-details .state-text', { hasText: 'STOPPING' }).waitFor();
+    await page.waitForTimeout(2000);
+    assert.deepEqual(
+      actions(await h.requests()).map((r) => [r.method, r.path, r.body]),
+      [
+        [
+          'POST',
+          `/api/instance/v1/zones/${api.zone}/servers/${api.id}/action`,
+          { action: 'poweroff' },
+        ],
+      ],
+    );
+    assert.equal(await checked(page), false);
   });
 
   it('entering and leaving the details of a starting server 20 times: no reload of it afterwards', async () => {

@@ -215,6 +215,36 @@ describe('HomePage', () => {
     expect(sendServerAction).not.toHaveBeenCalled();
   });
 
+  it('while a power action runs, the card switch is disabled and further changes send nothing', async () => {
+    serverList = servers(1, 'running');
+    const { page } = await shown();
+    const server = page.serversInstances[0];
+    let answer: (value: object) => void = () => undefined;
+    sendServerAction.mockImplementationOnce(() => new Promise<object>((r) => (answer = r)));
+    const element = { checked: false };
+    const first = page.startAndStopServers(
+      { detail: { checked: false }, target: element as unknown as EventTarget },
+      server,
+    );
+    expect(page.setDisabled(server)).toBe(true);
+    for (const checked of [true, false, true]) {
+      element.checked = checked;
+      await page.startAndStopServers(
+        { detail: { checked }, target: element as unknown as EventTarget },
+        server,
+      );
+    }
+    serverList = servers(1, 'stopping');
+    answer({});
+    await first;
+    expect(sendServerAction).toHaveBeenCalledTimes(1);
+    expect(sendServerAction).toHaveBeenCalledWith('fr-par-1', 'srv-0', 'poweroff');
+    // The switch shows what the next load reports.
+    expect(element.checked).toBe(false);
+    expect(page.setDisabled(page.serversInstances[0])).toBe(true);
+    page.ionViewWillLeave();
+  });
+
   it('a failed action leaves the switch where the user put it until the next load', async () => {
     serverList = servers(1, 'stopped');
     const { page } = await shown();

@@ -1,12 +1,13 @@
 import { ChangeDetectorRef, Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AlertController, IonRouterOutlet, NavController, ToastController } from '@ionic/angular';
+import { AlertController, AlertOptions, IonRouterOutlet, NavController } from '@ionic/angular';
 
 import { ClipboardService } from '../../../../platform/clipboard.service';
 import { DeviceService } from '../../../../platform/device.service';
 import { NATIVE_BRIDGE } from '../../../../platform/native-bridge.token';
 import { ServerAction, ServerRecord } from '../../../../services/server.model';
-import { ServersService } from '../../../../services/servers.service';
+import { ServersService, isAddressReleaseFailure } from '../../../../services/servers.service';
+import { ToastService } from '../../../../shared/toast.service';
 import {
   AutoRefreshHost,
   autoRefresh,
@@ -38,7 +39,7 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly device = inject(DeviceService);
   private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly navCtrl = inject(NavController);
   private readonly clipboard = inject(ClipboardService);
   private readonly native = inject(NATIVE_BRIDGE);
@@ -60,6 +61,10 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   intervalSet = false;
   interval: ReturnType<typeof setInterval> | undefined;
   screenLeft = false;
+  /** An action of this server is under way: every control is locked until it has ended. */
+  actionInFlight = false;
+  /** A confirmation is open (or opening): a second tap opens no second one. */
+  private confirming = false;
 
   async ionViewWillEnter(): Promise<void> {
     // A late enter event of a screen the router has already left starts nothing.
@@ -117,12 +122,15 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   }
 
   isDisabled(control: ServerControl): boolean {
-    return isControlDisabled(control, this.server?.state);
+    return this.actionInFlight || isControlDisabled(control, this.server?.state);
   }
 
-  /** Handler of the switch. Ignores positions it did not change, so that a load sends nothing. */
+  /**
+   * Handler of the switch. Ignores positions it did not change, so that a load sends nothing,
+   * and changes while an action runs: a second tap must not undo the first one.
+   */
   async update(position: boolean): Promise<void> {
-    if (position === this.power) {
+    if (position === this.power || this.actionInFlight) {
       return;
     }
     this.power = position;
@@ -130,30 +138,28 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
     await this.runAction(position ? 'poweron' : 'poweroff');
   }
 
-  async reboot(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+  reboot(): Promise<void> {
+    return this.confirm({
       ...REBOOT_ALERT,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Reboot', handler: () => void this.runAction('reboot') },
       ],
     });
-    await alert.present();
   }
 
-  async stopInPlace(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+  stopInPlace(): Promise<void> {
+    return this.confirm({
       ...STANDBY_ALERT,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Confirm', handler: () => void this.runAction('stop_in_place') },
       ],
     });
-    await alert.present();
   }
 
-  async delete(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+  delete(): Promise<void> {
+    return this.confirm({
       ...DELETE_ALERT,
       inputs: [
         {
@@ -173,17 +179,45 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
         },
       ],
     });
-    await alert.present();
+  }
+
+  /** Opens one confirmation at a time, however often its button is tapped. */
+  private async confirm(options: AlertOptions): Promise<void> {
+    if (this.confirming) {
+      return;
+    }
+    this.confirming = true;
+    try {
+      const alert = await this.alertCtrl.create(options);
+      void alert.onDidDismiss().then(() => {
+        this.confirming = false;
+      });
+      await alert.present();
+    } catch (failure: unknown) {
+      this.confirming = false;
+      throw failure;
+    }
   }
 
   async deleteServer(withAddress: boolean): Promise<void> {
+    if (this.actionInFlight) {
+      return;
+    }
     const ipId = withAddress ? this.server.public_ip?.id : undefined;
+    this.setInFlight(true);
     try {
       await this.servers.serverDelete(this.serverCountry, this.server.id ?? '', ipId);
     } catch (failure: unknown) {
       console.log(failure);
+      this.setInFlight(false);
+      // The server is gone all the same: only its address stayed.
+      if (isAddressReleaseFailure(failure)) {
+        void this.toasts.error(ADDRESS_NOT_RELEASED);
+        await this.goBack();
+      }
       return;
     }
+    this.setInFlight(false);
     await this.goBack();
   }
 
@@ -196,15 +230,7 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
       return;
     }
     await this.clipboard.copyText(text);
-    const toast = await this.toastCtrl.create({
-      message: COPIED_MESSAGE,
-      duration: 3000,
-      position: 'top',
-      color: 'secondary',
-      mode: 'ios',
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
-    await toast.present();
+    await this.toasts.show(COPIED_MESSAGE, { duration: 3000, color: 'secondary', close: true });
   }
 
   volumeSize(): string {
@@ -224,22 +250,36 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
 
   /** Sends an action, then reloads and lets the rule run; failures keep the screen as it is. */
   private async runAction(action: ServerAction): Promise<void> {
+    if (this.actionInFlight) {
+      return;
+    }
+    this.setInFlight(true);
     try {
       await this.servers.sendServerAction(this.serverCountry, this.server.id ?? '', action);
     } catch (failure: unknown) {
       console.log(failure);
+      this.setInFlight(false);
       return;
     }
     if (this.screenLeft) {
+      this.setInFlight(false);
       return;
     }
+    // The controls stay locked until the reload has shown where the server now is.
     try {
       await this.refreshServer();
     } catch (failure: unknown) {
       console.log(failure);
       return;
+    } finally {
+      this.setInFlight(false);
     }
     this.autoRefresh();
+  }
+
+  private setInFlight(inFlight: boolean): void {
+    this.actionInFlight = inFlight;
+    this.changes.markForCheck();
   }
 
   private async goBack(): Promise<void> {
