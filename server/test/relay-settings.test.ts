@@ -35,6 +35,8 @@ describe('relay settings', () => {
       HOST: '0.0.0.0',
       NUVORA_APP_DIR: '/tmp/app',
       SANDBOX_PORT: '9101',
+      NUVORA_UPSTREAM_TIMEOUT_MS: '12000',
+      NUVORA_CLIENT_TIMEOUT_MS: '13000',
     });
     const options = relayOptionsFor(settings);
     assert.deepEqual(options, {
@@ -46,6 +48,8 @@ describe('relay settings', () => {
       billingUrl: LIVE.NUVORA_BILLING_URL,
       s3Domain: 'storage.example.test',
       s3Url: 'http://127.0.0.1:9000',
+      upstreamTimeoutMs: 12000,
+      clientTimeoutMs: 13000,
     });
     assert.equal(settings.sandboxPort, 9101);
   });
