@@ -3,7 +3,7 @@ import { NavController, ToastController } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
 import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
-import { Failure, errorBody, isFailure } from './failure.model';
+import { errorBody, failureOf, isFailure } from './failure.model';
 import { escapeHtml } from './html-text';
 import { HttpMethod, HttpTransportService } from './http-transport.service';
 import { SessionRecord } from './session.model';
@@ -170,13 +170,7 @@ export class ApiService {
       const jti = session?.jwt?.jti;
       if (!jti) {
         // Nothing to renew (signed out meanwhile): no request to "/jwt/undefined/renew".
-        const noSession: Failure = {
-          status: 0,
-          error: null,
-          statusText: 'No session to renew',
-          headers: {},
-        };
-        throw noSession;
+        throw failureOf(0, null, 'No session to renew');
       }
       const renewed = (await this.transport.send({
         method: 'POST',
@@ -184,13 +178,7 @@ export class ApiService {
         body: { jwt_renew: session?.auth?.jwt_renew },
       })) as unknown;
       if (typeof renewed !== 'object' || renewed === null) {
-        const notARecord: Failure = {
-          status: 200,
-          error: null,
-          statusText: 'The renewal answer is not a session record',
-          headers: {},
-        };
-        throw notARecord;
+        throw failureOf(200, null, 'The renewal answer is not a session record');
       }
       await this.storage.set('jwt', renewed);
       console.log('JWT RENEWED!');
