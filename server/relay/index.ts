@@ -27,6 +27,8 @@ export interface RelayOptions {
   upstreamTimeoutMs?: number;
   /** How long a client may take to send its request, body included. Default 30 s. */
   clientTimeoutMs?: number;
+  /** The served build uses the CAPTCHA service: its policy lets that service's code in. */
+  captcha?: boolean;
 }
 
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 30000;
@@ -139,7 +141,7 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
       });
       return;
     }
-    await serveStatic(options.appDir, req, res, pathname);
+    await serveStatic(options.appDir, req, res, pathname, options.captcha ?? false);
   };
 
   const relayS3 = (

@@ -19,6 +19,8 @@ export interface RelaySettings {
   sandboxPort: number;
   upstreamTimeoutMs: number;
   clientTimeoutMs: number;
+  /** NUVORA_CAPTCHA=1: the served build has a CAPTCHA site key. */
+  captcha: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -86,6 +88,7 @@ export function readRelaySettings(env: Env): RelaySettings {
     sandboxPort: port(env, 'SANDBOX_PORT', 8101),
     upstreamTimeoutMs: milliseconds(env, 'NUVORA_UPSTREAM_TIMEOUT_MS', DEFAULT_UPSTREAM_TIMEOUT_MS),
     clientTimeoutMs: milliseconds(env, 'NUVORA_CLIENT_TIMEOUT_MS', DEFAULT_CLIENT_TIMEOUT_MS),
+    captcha: text(env, 'NUVORA_CAPTCHA') === '1',
   };
 }
 
@@ -119,5 +122,6 @@ export function relayOptionsFor(settings: RelaySettings, sandboxUrl?: string): R
     s3Url: settings.s3Url ?? (s3Elsewhere ? undefined : sandbox('')),
     upstreamTimeoutMs: settings.upstreamTimeoutMs,
     clientTimeoutMs: settings.clientTimeoutMs,
+    captcha: settings.captcha,
   };
 }

@@ -37,6 +37,7 @@ describe('relay settings', () => {
       SANDBOX_PORT: '9101',
       NUVORA_UPSTREAM_TIMEOUT_MS: '12000',
       NUVORA_CLIENT_TIMEOUT_MS: '13000',
+      NUVORA_CAPTCHA: '1',
     });
     const options = relayOptionsFor(settings);
     assert.deepEqual(options, {
@@ -50,6 +51,7 @@ describe('relay settings', () => {
       s3Url: 'http://127.0.0.1:9000',
       upstreamTimeoutMs: 12000,
       clientTimeoutMs: 13000,
+      captcha: true,
     });
     assert.equal(settings.sandboxPort, 9101);
   });
