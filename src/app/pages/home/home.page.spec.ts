@@ -112,6 +112,20 @@ describe('HomePage', () => {
     page.ionViewWillLeave();
   });
 
+  it.each(['{', '', '42', '"4"', '["4"]'])(
+    'an unreadable settings record (%j) counts as absent: six instances at most',
+    async (text) => {
+      serverList = servers(9);
+      store.entries.set('settings', text);
+      const { page, root } = await shown();
+      expect(page.serverError).toBe(false);
+      expect(page.instancesToDisplay).toBe(6);
+      expect(page.serversInstances).toHaveLength(6);
+      expect(root.querySelector('h2.heading')?.textContent).toContain('Last 6 Actives Instances');
+      page.ionViewWillLeave();
+    },
+  );
+
   it('lets the invoices wait briefly for the instance load, but not longer', async () => {
     const page = TestBed.createComponent(HomePage).componentInstance;
     let release: (value?: unknown) => void = () => undefined;

@@ -12,7 +12,7 @@ import { ServersService } from '../../services/servers.service';
 import { ProjectService } from '../../services/project.service';
 import {
   DEFAULT_INSTANCES_TO_DISPLAY,
-  SettingsRecord,
+  loadSettings,
   readInstancesToDisplay,
 } from '../../services/settings';
 import { StorageService } from '../../services/storage.service';
@@ -158,7 +158,7 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
         this.storage.get<UserRecord>('user'),
         this.storage.get<string>('currentOrganization'),
         this.projects.getCurrentProject(),
-        this.storage.get<SettingsRecord>('settings'),
+        loadSettings(this.storage),
       ]);
       this.currentProject = project;
       this.currentOrganization =

@@ -92,6 +92,16 @@ describe('SettingsPage', () => {
     expect(root.querySelector('.version')).toBeNull();
   });
 
+  it.each(['{', '', '42', '["4"]'])(
+    'an unreadable record (%j) counts as absent: the row shows 6',
+    async (raw) => {
+      setUp();
+      store.entries.set('settings', raw);
+      const { text } = await open();
+      expect(text('.count')).toBe('6');
+    },
+  );
+
   it('opens a picker of five options in "col0", on "2 Instances", with Cancel and Confirm', async () => {
     setUp();
     store.seed('settings', { instancesToDisplay: '8' });
