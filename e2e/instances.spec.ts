@@ -501,6 +501,63 @@ describe('instances list and details', () => {
     assert.deepEqual(dot, ['rgb(178, 182, 195)', 'none']);
   });
 
+  it('provider texts show verbatim as text, in a toast and on the screens', async () => {
+    const hostile = [
+      '<b>x</b>',
+      '"><svg onload=alert(1)>',
+      '{{1+1}}',
+      '&amp;',
+      'onload=' + 'long text '.repeat(198) + 'end of the text',
+    ];
+    tab = await h.newPage({ clock: true });
+    await h.seedSession(tab.page);
+    const page = tab.page;
+    await page.route('**/api/instance/v1/zones/*/servers?*', (route) => {
+      const zone = new URL(route.request().url()).pathname.split('/')[5];
+      const servers =
+        zone === 'fr-par-1'
+          ? hostile.map((name, i) => ({
+              id: `s-${i}`,
+              name,
+              state: 'stopped',
+              commercial_type: name,
+            }))
+          : [];
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ servers }),
+      });
+    });
+    await page.goto('/instances');
+    await page.locator('app-list .row').first().waitFor();
+    assert.deepEqual(await rowTitles(page), hostile);
+    assert.equal(await page.locator('app-list .row .title *').count(), 0);
+
+    for (const message of hostile) {
+      await h.control('fail', {
+        match: '/api/instance/v1/zones/fr-par-1/servers/',
+        status: 500,
+        body: { type: 'server_error', message },
+        times: 1,
+      });
+      await page.locator('app-list .row').first().click();
+      const toast = page.locator('ion-toast');
+      await toast.waitFor({ state: 'attached' });
+      const shown = await toast.evaluate(async (el) => {
+        await (el as HTMLIonToastElement).componentOnReady();
+        const text = el.shadowRoot?.querySelector('.toast-message');
+        return { text: text?.textContent ?? '', markup: text?.querySelectorAll('*').length ?? -1 };
+      });
+      assert.deepEqual(shown, { text: 'Error: ' + message, markup: 0 }, message.slice(0, 30));
+      await toast.evaluate((el) => (el as HTMLIonToastElement).dismiss());
+      await toast.waitFor({ state: 'detached' });
+      await page.goBack();
+      await page.waitForURL('**/instances');
+    }
+    assert.deepEqual(tab.pageErrors, []);
+  });
+
   it('a project without servers shows the empty view', async () => {
     tab = await h.newPage({ clock: true });
     await h.seedSession(tab.page);
