@@ -85,7 +85,8 @@ export function readRelaySettings(env: Env): RelaySettings {
     s3Domain,
     s3Url: url(env, 'NUVORA_S3_URL'),
     s3DomainSet: s3Domain !== DEFAULT_S3_DOMAIN,
-    sandboxPort: port(env, 'SANDBOX_PORT', 8101),
+    // A free port unless one is asked for: a second copy of the app must not collide.
+    sandboxPort: port(env, 'SANDBOX_PORT', 0),
     upstreamTimeoutMs: milliseconds(env, 'NUVORA_UPSTREAM_TIMEOUT_MS', DEFAULT_UPSTREAM_TIMEOUT_MS),
     clientTimeoutMs: milliseconds(env, 'NUVORA_CLIENT_TIMEOUT_MS', DEFAULT_CLIENT_TIMEOUT_MS),
     captcha: text(env, 'NUVORA_CAPTCHA') === '1',

@@ -15,7 +15,7 @@ describe('relay settings', () => {
     const settings = readRelaySettings({});
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.port, 8100);
-    assert.equal(settings.sandboxPort, 8101);
+    assert.equal(settings.sandboxPort, 0, 'a free port unless SANDBOX_PORT is set');
     assert.equal(settings.appDir, 'dist/nuvora-manager/browser');
     assert.equal(needsSandbox(settings), true);
     const options = relayOptionsFor(settings, SANDBOX);
