@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
 import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
 import { errorBody, failureOf, isFailure } from './failure.model';
-import { escapeHtml } from './html-text';
 import { HttpMethod, HttpTransportService } from './http-transport.service';
 import { SessionRecord } from './session.model';
 import { StorageService } from './storage.service';
+import { ToastService } from '../shared/toast.service';
 
 /** The methods `request` takes. */
 export type ApiMethod = Extract<HttpMethod, 'GET' | 'POST' | 'DELETE' | 'PATCH' | 'OPTIONS'>;
@@ -33,7 +33,7 @@ function withoutSuccessBody(failure: unknown): unknown {
 export class ApiService {
   private readonly transport = inject(HttpTransportService);
   private readonly storage = inject(StorageService);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly navCtrl = inject(NavController);
   private readonly native = inject(NATIVE_BRIDGE);
 
@@ -191,13 +191,12 @@ export class ApiService {
 
   createToastError(failure: unknown): Promise<HTMLIonToastElement> {
     const message = errorBody(failure)?.message;
-    return this.toastCtrl.create({
-      message: 'Error: ' + (typeof message === 'string' ? escapeHtml(message) : 'Unknown Error'),
-      duration: 5000,
-      position: 'top',
-      color: 'danger',
-      mode: 'ios',
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
+    return this.toasts.create(
+      'Error: ' + (typeof message === 'string' ? message : 'Unknown Error'),
+      {
+        color: 'danger',
+        close: true,
+      },
+    );
   }
 }
