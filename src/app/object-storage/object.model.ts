@@ -5,9 +5,7 @@
  */
 export type XmlValue = string | XmlContent;
 
-export interface XmlContent {
-  [child: string]: XmlValue[] | undefined;
-}
+export type XmlContent = Record<string, XmlValue[] | undefined>;
 
 /** A whole XML answer: its root element's name and content (text when it holds only text). */
 export type XmlRecord = Record<string, XmlValue>;

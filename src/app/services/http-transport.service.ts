@@ -164,6 +164,8 @@ export class HttpTransportService {
       return failureOf(
         err.status,
         parseFailureBody(err.error),
+        // Callers read the status text of the failure value; HTTP/2 answers carry none.
+        // eslint-disable-next-line @typescript-eslint/no-deprecated
         err.statusText,
         headerRecord(err.headers),
       );

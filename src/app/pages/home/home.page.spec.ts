@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { provideRouter } from '@angular/router';
 import { IonicModule, MenuController, NavController } from '@ionic/angular';
 
@@ -28,8 +29,8 @@ describe('HomePage', () => {
   let store: MemoryStoreBackend;
   let billingAnswer: () => Promise<InvoiceListAnswer>;
   let serverList: ServerRecord[];
-  let getAllServer: ReturnType<typeof vi.fn>;
-  let sendServerAction: ReturnType<typeof vi.fn>;
+  let getAllServer: Mock<(limit: number) => Promise<ServerRecord[]>>;
+  let sendServerAction: Mock<() => Promise<object>>;
   let navigateForward: ReturnType<typeof vi.fn>;
   let enableMenu: ReturnType<typeof vi.fn>;
 
