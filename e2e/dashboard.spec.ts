@@ -124,13 +124,41 @@ describe('dashboard, invoices and settings', () => {
     assert.equal(await page.locator('app-settings .save').count(), 0);
     await screenshot(page, 'settings');
     await row.click();
-    const option = page.locator('ion-picker-legacy button.picker-opt', { hasText: '4 Instances' });
-    await option.waitFor();
+    const sheet = page.locator('ion-modal.instances-picker');
+    const options = sheet.locator('ion-picker-column[data-column="col0"] ion-picker-column-option');
+    await options.first().waitFor();
+    assert.deepEqual(
+      (await options.allInnerTexts()).map((t) => t.trim()),
+      ['2 Instances', '4 Instances', '6 Instances', '8 Instances', '10 Instances'],
+    );
     await page.waitForTimeout(500);
+    // It opens on the first option whatever the value shown.
+    assert.equal(
+      await sheet
+        .locator('ion-picker-column')
+        .evaluate((c) => (c as HTMLIonPickerColumnElement).value),
+      0,
+    );
     await screenshot(page, 'settings-picker');
-    await option.click();
-    await page.waitForTimeout(400);
-    await page.locator('ion-picker-legacy button', { hasText: /confirm/i }).click();
+    // "Cancel" changes nothing.
+    await sheet.locator('ion-button.picker-cancel').click();
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal((await page.locator('app-settings .count').textContent())?.trim(), '6');
+    assert.equal(await page.locator('app-settings .save').count(), 0);
+
+    await row.click();
+    await options.first().waitFor();
+    await page.waitForTimeout(500);
+    await options.filter({ hasText: '4 Instances' }).click();
+    await page.waitForFunction(
+      () =>
+        (
+          document.querySelector(
+            'ion-modal.instances-picker ion-picker-column',
+          ) as HTMLIonPickerColumnElement | null
+        )?.value === 1,
+    );
+    await sheet.locator('ion-button.picker-confirm').click();
     await page.locator('app-settings .save').waitFor();
     assert.equal((await page.locator('app-settings .count').textContent())?.trim(), '4');
     await page.locator('app-settings .save').click();
