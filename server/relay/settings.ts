@@ -1,7 +1,7 @@
 import { DEFAULT_CLIENT_TIMEOUT_MS, DEFAULT_UPSTREAM_TIMEOUT_MS } from './index.ts';
 import type { RelayOptions } from './index.ts';
+import { DEFAULT_S3_DOMAIN } from '../storage-hosts.ts';
 
-export const DEFAULT_S3_DOMAIN = 'nuvora.example';
 export const DEFAULT_APP_DIR = 'dist/nuvora-manager/browser';
 
 /** What the environment says; an upstream left unset goes to the sandbox. */
