@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { screenshot } from './harness.ts';
+import { screenshot, tapThrice } from './harness.ts';
 import type { Harness, SandboxRequest } from './harness.ts';
 import { useHarness } from './use-harness.ts';
 
@@ -66,23 +66,6 @@ async function newestInvoice(page: Page): Promise<{ amount: string; currency: st
       currency: String(body.invoices[0].currency),
     };
   });
-}
-
-/**
- * Three taps at the centre of `target`, 400 ms apart (a switch takes no tap within 300 ms of
- * the last), without waiting for it to take them.
- */
-async function tapThrice(page: Page, target: Locator): Promise<void> {
-  // Where it stays: after its appearing animation.
-  await target.click({ trial: true });
-  const box = await target.boundingBox();
-  assert.ok(box, 'the control is on screen');
-  for (let i = 0; i < 3; i++) {
-    if (i > 0) {
-      await page.waitForTimeout(400);
-    }
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  }
 }
 
 describe('dashboard, invoices and settings', () => {

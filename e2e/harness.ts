@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { createRelay } from '../server/relay/index.ts';
 import type { Relay } from '../server/relay/index.ts';
@@ -171,6 +171,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(dir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Three taps at the centre of `target`, 400 ms apart (a switch takes no tap within 300 ms of
+ * the last), without waiting for it to take them: for "one action per tap" checks.
+ */
+export async function tapThrice(page: Page, target: Locator): Promise<void> {
+  // Where it stays: after its appearing animation.
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error('The control is not on screen.');
+  }
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) {
+      await page.waitForTimeout(400);
+    }
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
