@@ -16,6 +16,7 @@ import type { HarnessPage, SandboxRequest } from './harness.ts';
 import { useHarness } from './use-harness.ts';
 
 const INCORRECT = 'Error: Incorrect username and/or password';
+const SIGN_IN_FAILED = 'Sign-in failed, please try again.';
 const TOO_MANY_TOKENS = 'Error: too many tokens are registered into your Nuvora account.';
 const INVALID_CODE = 'Code is not valid, please try again';
 const STORE_KEYS = ['jwt', 'user', 'currentOrganization', 'currentProject', 'apiToken', 'settings'];
@@ -218,22 +219,25 @@ describe('signing in', () => {
     assert.equal(new URL(page.url()).pathname, '/login');
   });
 
-  it('shows nothing for a server failure', async () => {
-    const page = await freshPage();
-    await openLogin(page);
-    await h.control('fail', { match: '/account/jwt', method: 'POST', status: 500, times: 1 });
-    await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await submitLogin(page);
-    await page.waitForFunction(() => document.querySelector('ion-loading') !== null);
-    await waitForOverlayGone(page);
-    assert.equal(signInRequests(await h.requests())[0]?.status, 500);
-    // A later refusal's toast is the only one: the failure before it showed none.
-    await passwordInput(page).fill('');
-    await submitLogin(page);
-    await waitForToast(page, INCORRECT);
-    assert.deepEqual(await toastMessages(page), [INCORRECT]);
-    assert.equal(new URL(page.url()).pathname, '/login');
-  });
+  const unforeseen: [string, Record<string, unknown>][] = [
+    ['a server failure', { status: 500 }],
+    ['a dropped connection', { kind: 'drop' }],
+    ['a 503 with a text body', { status: 503, body: 'Service Unavailable' }],
+  ];
+  for (const [label, fault] of unforeseen) {
+    it(`says the sign-in failed after ${label}`, async () => {
+      const page = await freshPage();
+      await openLogin(page);
+      await h.control('fail', { match: '/account/jwt', method: 'POST', times: 1, ...fault });
+      await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await submitLogin(page);
+      await waitForToast(page, SIGN_IN_FAILED);
+      await waitForOverlayGone(page);
+      assert.deepEqual(await toastMessages(page), [SIGN_IN_FAILED]);
+      assert.equal(new URL(page.url()).pathname, '/login');
+      assert.equal(await passwordInput(page).inputValue(), DEMO_PASSWORD);
+    });
+  }
 
   it('takes the two-factor account through the code screen to the dashboard alone', async () => {
     const page = await freshPage();

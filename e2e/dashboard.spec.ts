@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { screenshot } from './harness.ts';
+import { screenshot, tapThrice } from './harness.ts';
 import type { Harness, SandboxRequest } from './harness.ts';
 import { useHarness } from './use-harness.ts';
 
@@ -107,13 +107,41 @@ describe('dashboard, invoices and settings', () => {
     assert.equal(await page.locator('app-settings .save').count(), 0);
     await screenshot(page, 'settings');
     await row.click();
-    const option = page.locator('ion-picker-legacy button.picker-opt', { hasText: '4 Instances' });
-    await option.waitFor();
+    const sheet = page.locator('ion-modal.instances-picker');
+    const options = sheet.locator('ion-picker-column[data-column="col0"] ion-picker-column-option');
+    await options.first().waitFor();
+    assert.deepEqual(
+      (await options.allInnerTexts()).map((t) => t.trim()),
+      ['2 Instances', '4 Instances', '6 Instances', '8 Instances', '10 Instances'],
+    );
     await page.waitForTimeout(500);
+    // It opens on the first option whatever the value shown.
+    assert.equal(
+      await sheet
+        .locator('ion-picker-column')
+        .evaluate((c) => (c as HTMLIonPickerColumnElement).value),
+      0,
+    );
     await screenshot(page, 'settings-picker');
-    await option.click();
-    await page.waitForTimeout(400);
-    await page.locator('ion-picker-legacy button', { hasText: /confirm/i }).click();
+    // "Cancel" changes nothing.
+    await sheet.locator('ion-button.picker-cancel').click();
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal((await page.locator('app-settings .count').textContent())?.trim(), '6');
+    assert.equal(await page.locator('app-settings .save').count(), 0);
+
+    await row.click();
+    await options.first().waitFor();
+    await page.waitForTimeout(500);
+    await options.filter({ hasText: '4 Instances' }).click();
+    await page.waitForFunction(
+      () =>
+        (
+          document.querySelector(
+            'ion-modal.instances-picker ion-picker-column',
+          ) as HTMLIonPickerColumnElement | null
+        )?.value === 1,
+    );
+    await sheet.locator('ion-button.picker-confirm').click();
     await page.locator('app-settings .save').waitFor();
     assert.equal((await page.locator('app-settings .count').textContent())?.trim(), '4');
     await page.locator('app-settings .save').click();
@@ -213,6 +241,34 @@ describe('dashboard, invoices and settings', () => {
     await page.clock.runFor(30000);
     await page.waitForTimeout(300);
     assert.deepEqual(dashboardWave(await h.requests()), { billing: 0, zones: [] });
+    await h.control('config', { transitionSeconds: 8 });
+    await close();
+  });
+
+  it('more taps on a card switch while its action runs send nothing', async () => {
+    await h.control('config', { transitionSeconds: 600 });
+    const { page, close } = await h.newPage({ clock: true });
+    await h.seedSession(page);
+    await page.goto('/home');
+    await cardsShown(page);
+    const target = card(page, 'api-gateway');
+    await target.waitFor();
+    assert.equal(await target.locator('.state-text').textContent(), 'running');
+    await h.clearRequests();
+    // The action takes a while: the second and third taps land while it runs.
+    await h.control('latency', { ms: 1500, prefix: '/api/instance' });
+    await tapThrice(page, target.locator('ion-toggle'));
+    await target.locator('.state-text', { hasText: 'stopping' }).waitFor();
+    await page.waitForTimeout(2000);
+    const sent = (await h.requests()).filter((r) => r.method === 'POST');
+    assert.deepEqual(
+      sent.map((r) => r.body),
+      [{ action: 'poweroff' }],
+    );
+    assert.equal(
+      await target.locator('ion-toggle').evaluate((t) => (t as HTMLInputElement).checked),
+      false,
+    );
     await h.control('config', { transitionSeconds: 8 });
     await close();
   });

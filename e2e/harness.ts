@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { createRelay } from '../server/relay/index.ts';
 import type { Relay } from '../server/relay/index.ts';
@@ -22,6 +22,20 @@ export const TWO_FACTOR_EMAIL = 'twofactor@nuvora.example';
 export const FULL_EMAIL = 'full@nuvora.example';
 export const DEMO_PASSWORD = 'demo-password';
 export const TWO_FACTOR_CODE = '123456';
+
+/** Marks the console line that the page's violation listener writes. */
+const CSP_MARK = '[csp-violation]';
+
+/** Runs in every page before its own scripts: reports each policy violation on the console. */
+const CSP_LISTENER = `document.addEventListener('securitypolicyviolation', function (e) {
+  console.error(${JSON.stringify(CSP_MARK)} + ' ' + e.violatedDirective + ' ' + e.blockedURI +
+    ' at ' + e.sourceFile + ':' + e.lineNumber);
+});`;
+
+/** A policy violation as Chromium or the listener writes it to the console. */
+function isCspViolation(type: string, text: string): boolean {
+  return text.startsWith(CSP_MARK) || (type === 'error' && /^Refused to /.test(text));
+}
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -49,6 +63,8 @@ export interface HarnessPage {
   consoleMessages: ConsoleEntry[];
   /** Uncaught errors of the page. */
   pageErrors: string[];
+  /** Content-Security-Policy violations the page reported. */
+  cspViolations: string[];
   /** The console texts alone, for quick checks. */
   logs(): string[];
   /**
@@ -103,6 +119,11 @@ export interface Harness {
   clearRequests(): Promise<void>;
   /** A fresh context (its `baseURL` is the relay, so `page.goto('/login')` works) and page. */
   newPage(options?: NewPageOptions): Promise<HarnessPage>;
+  /**
+   * The policy violations of every page since the last call, and forgets them. `useHarness`
+   * fails each test after which this is not empty.
+   */
+  takeCspViolations(): string[];
   /** Signs in through the login screen and waits for "/home". */
   signIn(page: Page, email?: string, password?: string): Promise<void>;
   /** Signs in through the sandbox API and writes the store so the app starts signed in. */
@@ -150,6 +171,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(dir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Three taps at the centre of `target`, 400 ms apart (a switch takes no tap within 300 ms of
+ * the last), without waiting for it to take them: for "one action per tap" checks.
+ */
+export async function tapThrice(page: Page, target: Locator): Promise<void> {
+  // Where it stays: after its appearing animation.
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error('The control is not on screen.');
+  }
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) {
+      await page.waitForTimeout(400);
+    }
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -218,6 +258,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const baseUrl = relay.url;
   const sandboxUrl = sandbox.url.replace(/\/+$/, '');
   const openContexts = new Set<BrowserContext>();
+  let cspViolations: string[] = [];
   const runningBrowser = browser;
   const runningRelay = relay;
 
@@ -253,16 +294,22 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       hasTouch: true,
     });
     openContexts.add(context);
+    await context.addInitScript({ content: CSP_LISTENER });
     const page = await context.newPage();
     if (options.clock) {
       await page.clock.install();
     }
     const consoleMessages: ConsoleEntry[] = [];
     const pageErrors: string[] = [];
+    const pageViolations: string[] = [];
     const pending: Promise<void>[] = [];
     page.on('console', (msg) => {
       const entry: ConsoleEntry = { type: msg.type(), text: msg.text() };
       consoleMessages.push(entry);
+      if (isCspViolation(entry.type, entry.text)) {
+        pageViolations.push(entry.text);
+        cspViolations.push(entry.text);
+      }
       pending.push(
         Promise.all(msg.args().map((arg) => arg.jsonValue().catch(() => String(arg)))).then(
           (args) => {
@@ -278,6 +325,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       page,
       consoleMessages,
       pageErrors,
+      cspViolations: pageViolations,
       logs: () => consoleMessages.map((m) => m.text),
       consoleDump: async () => {
         await Promise.all(pending);
@@ -432,6 +480,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       );
     },
     newPage,
+    takeCspViolations: () => {
+      const taken = cspViolations;
+      cspViolations = [];
+      return taken;
+    },
     signIn,
     seedSession,
   };

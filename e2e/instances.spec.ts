@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, screenshot } from './harness.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, screenshot, tapThrice } from './harness.ts';
 import type { Harness, HarnessPage, SandboxRequest } from './harness.ts';
 import { useHarness } from './use-harness.ts';
 
@@ -273,6 +273,75 @@ describe('instances list and details', () => {
     assert.ok(logs().filter((l) => l === '[AUTO REFRESH]: Entering interval').length >= 4);
   });
 
+  it('double taps: one confirmation per button, one power action per switch tap', async () => {
+    await h.control('config', { transitionSeconds: 3600 });
+    const { page } = await openDetails('api-gateway');
+    const api = byName(servers, 'api-gateway');
+    await h.clearRequests();
+    const alert = page.locator('ion-alert');
+    for (const button of ['reboot-button', 'standby-button', 'delete-button']) {
+      await page.locator(`app-details ion-button.${button}`).dblclick();
+      await alertOpened(page);
+      await page.waitForTimeout(300);
+      assert.equal(await alert.count(), 1, `one confirmation for ${button}`);
+      await alert.locator('.alert-button', { hasText: 'Cancel' }).click();
+      await alert.waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(actions(await h.requests()), []);
+
+    // The action takes a while: the second and third taps land while it runs.
+    await h.control('latency', { ms: 1500, prefix: '/api/instance' });
+    await tapThrice(page, page.locator('app-details ion-toggle.power-toggle'));
+    await page.locator('app-details .state-text', { hasText: 'STOPPING' }).waitFor();
+    await page.waitForTimeout(2000);
+    assert.deepEqual(
+      actions(await h.requests()).map((r) => [r.method, r.path, r.body]),
+      [
+        [
+          'POST',
+          `/api/instance/v1/zones/${api.zone}/servers/${api.id}/action`,
+          { action: 'poweroff' },
+        ],
+      ],
+    );
+    assert.equal(await checked(page), false);
+  });
+
+  it('entering and leaving the details of a starting server 20 times: no reload of it afterwards', async () => {
+    await h.control('config', { transitionSeconds: 3600 });
+    const { page } = await openList();
+    const ci = byName(servers, 'ci-runner');
+    assert.equal(ci.state, 'starting');
+    const row = page.locator('app-list .row', { hasText: 'ci-runner' });
+    await row.waitFor();
+    const detailsPath = `/instances/${ci.zone}/${ci.id}`;
+    // A tap on the row, a few milliseconds on the details, back: twenty times, as fast as the
+    // screens allow.
+    for (let i = 0; i < 20; i++) {
+      await page.evaluate(async (pathName) => {
+        const rows = [...document.querySelectorAll<HTMLElement>('app-instances app-list .row')];
+        rows.find((el) => el.innerText.includes('ci-runner'))?.click();
+        while (location.pathname !== pathName) {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        history.back();
+        while (location.pathname !== '/instances') {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }, detailsPath);
+    }
+    // The loads started before each leave are answered by now.
+    await page.waitForTimeout(1000);
+    await h.clearRequests();
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(PERIOD / 2);
+      await page.waitForTimeout(100);
+    }
+    assert.equal(serverGets(await h.requests(), ci.id).length, 0, 'no GET of the left server');
+  });
+
   it('deleting with the box ticked terminates, then deletes the address; back to the list', async () => {
     const { page } = await openDetails('web-frontend-01');
     const web = byName(servers, 'web-frontend-01');
@@ -431,6 +500,63 @@ describe('instances list and details', () => {
       .locator('app-details .server-state .dot')
       .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).animationName]);
     assert.deepEqual(dot, ['rgb(178, 182, 195)', 'none']);
+  });
+
+  it('provider texts show verbatim as text, in a toast and on the screens', async () => {
+    const hostile = [
+      '<b>x</b>',
+      '"><svg onload=alert(1)>',
+      '{{1+1}}',
+      '&amp;',
+      'onload=' + 'long text '.repeat(198) + 'end of the text',
+    ];
+    tab = await h.newPage({ clock: true });
+    await h.seedSession(tab.page);
+    const page = tab.page;
+    await page.route('**/api/instance/v1/zones/*/servers?*', (route) => {
+      const zone = new URL(route.request().url()).pathname.split('/')[5];
+      const servers =
+        zone === 'fr-par-1'
+          ? hostile.map((name, i) => ({
+              id: `s-${i}`,
+              name,
+              state: 'stopped',
+              commercial_type: name,
+            }))
+          : [];
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ servers }),
+      });
+    });
+    await page.goto('/instances');
+    await page.locator('app-list .row').first().waitFor();
+    assert.deepEqual(await rowTitles(page), hostile);
+    assert.equal(await page.locator('app-list .row .title *').count(), 0);
+
+    for (const message of hostile) {
+      await h.control('fail', {
+        match: '/api/instance/v1/zones/fr-par-1/servers/',
+        status: 500,
+        body: { type: 'server_error', message },
+        times: 1,
+      });
+      await page.locator('app-list .row').first().click();
+      const toast = page.locator('ion-toast');
+      await toast.waitFor({ state: 'attached' });
+      const shown = await toast.evaluate(async (el) => {
+        await (el as HTMLIonToastElement).componentOnReady();
+        const text = el.shadowRoot?.querySelector('.toast-message');
+        return { text: text?.textContent ?? '', markup: text?.querySelectorAll('*').length ?? -1 };
+      });
+      assert.deepEqual(shown, { text: 'Error: ' + message, markup: 0 }, message.slice(0, 30));
+      await toast.evaluate((el) => (el as HTMLIonToastElement).dismiss());
+      await toast.waitFor({ state: 'detached' });
+      await page.goBack();
+      await page.waitForURL('**/instances');
+    }
+    assert.deepEqual(tab.pageErrors, []);
   });
 
   it('a project without servers shows the empty view', async () => {

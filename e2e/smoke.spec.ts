@@ -17,6 +17,28 @@ describe('the app through the relay', () => {
     await close();
   });
 
+  it('runs with the served policy on: an inline script is refused and reported', async () => {
+    const { page, close, cspViolations } = await h.newPage();
+    const answer = await page.goto('/login');
+    assert.match(answer?.headers()['content-security-policy'] ?? '', /frame-ancestors 'none'/);
+    await page.locator('app-login').waitFor();
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'globalThis.inlineRan = true';
+      document.head.append(script);
+    });
+    for (let i = 0; i < 50 && cspViolations.length === 0; i++) {
+      await page.waitForTimeout(20);
+    }
+    assert.equal(await page.evaluate(() => 'inlineRan' in globalThis), false);
+    const reported = h.takeCspViolations();
+    assert.ok(
+      reported.some((v) => v.includes('script-src')),
+      reported.join('\n'),
+    );
+    await close();
+  });
+
   it('signs in through the login screen without logging a credential', async () => {
     const { page, close, consoleDump } = await h.newPage();
     await h.signIn(page);

@@ -2,7 +2,7 @@
  * The hooks every browser-test suite shares, apart from `harness.ts` so that scripts outside the
  * test runner (the benchmarks) can use the harness without `node:test`.
  */
-import { after, before, beforeEach } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import { startHarness } from './harness.ts';
 import type { Harness, HarnessOptions } from './harness.ts';
@@ -38,6 +38,14 @@ export function useHarness(options: UseHarnessOptions = {}): Harness {
   beforeEach(async () => {
     await beforeReset?.();
     await current().reset();
+    started?.takeCspViolations();
+  });
+  // Every test runs with the served policy on: a violation fails it.
+  afterEach(() => {
+    const violations = started?.takeCspViolations() ?? [];
+    if (violations.length > 0) {
+      throw new Error('Content-Security-Policy violations:\n' + violations.join('\n'));
+    }
   });
 
   return {
@@ -56,6 +64,7 @@ export function useHarness(options: UseHarnessOptions = {}): Harness {
     requests: () => current().requests(),
     clearRequests: () => current().clearRequests(),
     newPage: (pageOptions) => current().newPage(pageOptions),
+    takeCspViolations: () => current().takeCspViolations(),
     signIn: (page, email, password) => current().signIn(page, email, password),
     seedSession: (page, email, password) => current().seedSession(page, email, password),
   };

@@ -15,6 +15,7 @@ import {
   relayOptionsFor,
 } from './relay/settings.ts';
 import { createSandbox } from './sandbox/index.ts';
+import { takenPorts } from './start-checks.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -44,6 +45,10 @@ function buildIfNeeded(appDir: string, defaultDir: boolean): void {
 
 async function main(): Promise<void> {
   const settings = readRelaySettings(process.env);
+  const taken = await takenPorts(settings, needsSandbox(settings));
+  if (taken.length > 0) {
+    throw new Error(taken.join('\n'));
+  }
   const appDir = path.resolve(ROOT, settings.appDir);
   buildIfNeeded(appDir, appDir === path.resolve(ROOT, DEFAULT_APP_DIR));
 

@@ -26,6 +26,8 @@ export interface ForwardTarget {
   servername?: string;
   /** Request headers (lower case) that stay behind. */
   drop?: readonly string[];
+  /** How long the upstream may take to send its answer's headers; then 504. */
+  timeoutMs?: number;
 }
 
 export type HeaderRecord = Record<string, string | string[]>;
@@ -71,7 +73,8 @@ export function sendJsonError(
 
 /**
  * Streams the request to the target and the answer back. Bodies pass through untouched and
- * are never read here. An upstream that cannot be reached answers 502.
+ * are never read here. An upstream that cannot be reached answers 502; one that does not send
+ * its answer's headers within `timeoutMs` answers 504 and its request is ended.
  */
 export function forward(
   req: http.IncomingMessage,
@@ -92,16 +95,35 @@ export function forward(
   if (secure) {
     options.servername = target.servername ?? target.origin.hostname;
   }
+  let timedOut = false;
   const upstream = (secure ? https : http).request(options, (answer) => {
+    clearTimeout(timer);
     res.writeHead(answer.statusCode ?? 502, endToEndHeaders(answer.headers));
     answer.pipe(res);
     answer.on('error', () => res.destroy());
   });
+  const timer =
+    target.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          upstream.destroy();
+          sendJsonError(
+            res,
+            504,
+            'gateway_timeout',
+            'The upstream service did not answer in time.',
+          );
+        }, target.timeoutMs);
   upstream.on('error', () => {
-    sendJsonError(res, 502, 'bad_gateway', 'The upstream service cannot be reached.');
+    clearTimeout(timer);
+    if (!timedOut) {
+      sendJsonError(res, 502, 'bad_gateway', 'The upstream service cannot be reached.');
+    }
   });
   // A client that goes away takes its upstream request with it.
   res.on('close', () => {
+    clearTimeout(timer);
     if (!res.writableFinished) {
       upstream.destroy();
     }

@@ -23,7 +23,16 @@ export interface RelayOptions {
   s3Url?: string;
   /** One line per request (method, path, status); false for none. Default: console.log. */
   log?: ((line: string) => void) | false;
+  /** How long an upstream may take to send its answer's headers; then 504. Default 30 s. */
+  upstreamTimeoutMs?: number;
+  /** How long a client may take to send its request, body included. Default 30 s. */
+  clientTimeoutMs?: number;
+  /** The served build uses the CAPTCHA service: its policy lets that service's code in. */
+  captcha?: boolean;
 }
+
+export const DEFAULT_UPSTREAM_TIMEOUT_MS = 30000;
+export const DEFAULT_CLIENT_TIMEOUT_MS = 30000;
 
 export interface Relay {
   url: string;
@@ -78,6 +87,8 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
   ];
   const s3Base = options.s3Url ? new URL(options.s3Url) : undefined;
   const log = options.log === false ? undefined : (options.log ?? console.log);
+  const upstreamTimeoutMs = options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+  const clientTimeoutMs = options.clientTimeoutMs ?? DEFAULT_CLIENT_TIMEOUT_MS;
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const raw = req.url ?? '';
@@ -122,10 +133,15 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
         return;
       }
       const path = (trimSlash(upstream.base.pathname) + rest || '/') + rawQuery;
-      forward(req, res, { origin: upstream.base, path, host: upstream.base.host });
+      forward(req, res, {
+        origin: upstream.base,
+        path,
+        host: upstream.base.host,
+        timeoutMs: upstreamTimeoutMs,
+      });
       return;
     }
-    await serveStatic(options.appDir, req, res, pathname);
+    await serveStatic(options.appDir, req, res, pathname, options.captcha ?? false);
   };
 
   const relayS3 = (
@@ -163,6 +179,7 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
         path: trimSlash(s3Base.pathname) + target.path,
         host: target.host,
         drop: S3_RELAY_HEADERS,
+        timeoutMs: upstreamTimeoutMs,
       });
     } else {
       forward(req, res, {
@@ -171,21 +188,28 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
         host: target.host,
         servername: target.host,
         drop: S3_RELAY_HEADERS,
+        timeoutMs: upstreamTimeoutMs,
       });
     }
   };
 
-  const server = http.createServer((req, res) => {
-    if (log) {
-      // Method and path only: queries, headers and bodies may carry credentials.
-      res.on('finish', () => {
-        log(`${req.method} ${loggedPath(req.url ?? '')} ${res.statusCode}`);
+  // A client gets a bounded time for its request; the check runs often enough to honour it.
+  const server = http.createServer(
+    { connectionsCheckingInterval: Math.max(50, Math.min(1000, clientTimeoutMs / 4)) },
+    (req, res) => {
+      if (log) {
+        // Method and path only: queries, headers and bodies may carry credentials.
+        res.on('finish', () => {
+          log(`${req.method} ${loggedPath(req.url ?? '')} ${res.statusCode}`);
+        });
+      }
+      handle(req, res).catch(() => {
+        sendJsonError(res, 500, 'internal_error', 'The relay failed on this request.');
       });
-    }
-    handle(req, res).catch(() => {
-      sendJsonError(res, 500, 'internal_error', 'The relay failed on this request.');
-    });
-  });
+    },
+  );
+  server.requestTimeout = clientTimeoutMs;
+  server.headersTimeout = clientTimeoutMs;
 
   return listen(server, options.host ?? '127.0.0.1', options.port ?? 0);
 }

@@ -1,5 +1,4 @@
-/** The storage regions the relay may address. */
-export const S3_REGIONS: readonly string[] = ['fr-par', 'nl-ams', 'pl-waw'];
+import { S3_REGIONS, storageHost } from '../storage-hosts.ts';
 
 /** Where one "/s3" request goes: the storage host (also its `Host` header) and the path. */
 export interface S3Target {
@@ -111,9 +110,5 @@ export function resolveS3Target(headers: S3RelayHeaders, domain: string): S3Targ
   if (path !== undefined && namesSandboxControls(path)) {
     throw new S3TargetError('Invalid path.');
   }
-  const regionHost = `s3.${zone}.${domain}`;
-  return {
-    host: bucket === undefined ? regionHost : `${bucket}.${regionHost}`,
-    path: path ?? '/',
-  };
+  return { host: storageHost(zone, domain, bucket), path: path ?? '/' };
 }

@@ -1,6 +1,7 @@
+import { DEFAULT_CLIENT_TIMEOUT_MS, DEFAULT_UPSTREAM_TIMEOUT_MS } from './index.ts';
 import type { RelayOptions } from './index.ts';
+import { DEFAULT_S3_DOMAIN } from '../storage-hosts.ts';
 
-export const DEFAULT_S3_DOMAIN = 'nuvora.example';
 export const DEFAULT_APP_DIR = 'dist/nuvora-manager/browser';
 
 /** What the environment says; an upstream left unset goes to the sandbox. */
@@ -16,6 +17,10 @@ export interface RelaySettings {
   /** True when NUVORA_S3_DOMAIN names another domain than the sandbox's. */
   s3DomainSet: boolean;
   sandboxPort: number;
+  upstreamTimeoutMs: number;
+  clientTimeoutMs: number;
+  /** NUVORA_CAPTCHA=1: the served build has a CAPTCHA site key. */
+  captcha: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +58,18 @@ function port(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) {
+    return fallback;
+  }
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) {
+    throw new Error(`${name} must be a number of milliseconds above 0, got "${value}".`);
+  }
+  return n;
+}
+
 export function readRelaySettings(env: Env): RelaySettings {
   const s3Domain = text(env, 'NUVORA_S3_DOMAIN') ?? DEFAULT_S3_DOMAIN;
   if (!/^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/.test(s3Domain)) {
@@ -68,7 +85,11 @@ export function readRelaySettings(env: Env): RelaySettings {
     s3Domain,
     s3Url: url(env, 'NUVORA_S3_URL'),
     s3DomainSet: s3Domain !== DEFAULT_S3_DOMAIN,
-    sandboxPort: port(env, 'SANDBOX_PORT', 8101),
+    // A free port unless one is asked for: a second copy of the app must not collide.
+    sandboxPort: port(env, 'SANDBOX_PORT', 0),
+    upstreamTimeoutMs: milliseconds(env, 'NUVORA_UPSTREAM_TIMEOUT_MS', DEFAULT_UPSTREAM_TIMEOUT_MS),
+    clientTimeoutMs: milliseconds(env, 'NUVORA_CLIENT_TIMEOUT_MS', DEFAULT_CLIENT_TIMEOUT_MS),
+    captcha: text(env, 'NUVORA_CAPTCHA') === '1',
   };
 }
 
@@ -100,5 +121,8 @@ export function relayOptionsFor(settings: RelaySettings, sandboxUrl?: string): R
     billingUrl: settings.billingUrl ?? sandbox('/billing'),
     s3Domain: settings.s3Domain,
     s3Url: settings.s3Url ?? (s3Elsewhere ? undefined : sandbox('')),
+    upstreamTimeoutMs: settings.upstreamTimeoutMs,
+    clientTimeoutMs: settings.clientTimeoutMs,
+    captcha: settings.captcha,
   };
 }

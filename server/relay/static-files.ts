@@ -3,6 +3,7 @@ import type * as http from 'node:http';
 import * as path from 'node:path';
 
 import { sendJsonError } from './forward.ts';
+import { securityHeaders } from './security-headers.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,6 +65,7 @@ export async function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pathname: string,
+  captcha = false,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD');
@@ -100,7 +102,7 @@ export async function serveStatic(
     'content-length': stat.size,
     'cache-control': cacheControlOf(file),
     'last-modified': stat.mtime.toUTCString(),
-    'x-content-type-options': 'nosniff',
+    ...securityHeaders({ captcha }),
   });
   if (req.method === 'HEAD') {
     res.end();

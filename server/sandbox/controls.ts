@@ -12,7 +12,7 @@ import {
 import type { RequestLog } from './request-log.ts';
 import { settleAll } from './server-states.ts';
 import type { SandboxConfig, SandboxState } from './state.ts';
-import type { StorageFault, StorageHandler } from './storage.ts';
+import type { S3Fault as StorageFault, S3Handler as StorageHandler } from './s3/index.ts';
 import { MAX_FILL } from './s3/index.ts';
 
 export interface ControlTarget {

@@ -12,7 +12,8 @@ import type { Router } from './router.ts';
 import { buildSeed } from './seed.ts';
 import { advanceTransitions } from './server-states.ts';
 import type { SandboxConfig, SandboxState } from './state.ts';
-import { loadStorageHandler } from './storage.ts';
+import { createS3Handler } from './s3/index.ts';
+import { DEFAULT_S3_DOMAIN } from '../storage-hosts.ts';
 
 export { SEED, DEMO_PASSWORD, TWO_FACTOR_CODE } from './seed.ts';
 
@@ -32,7 +33,7 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export const DEFAULT_S3_DOMAIN = 'nuvora.example';
+export { DEFAULT_S3_DOMAIN } from '../storage-hosts.ts';
 
 interface StorageTarget {
   region: string;
@@ -84,7 +85,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   let state: SandboxState = buildSeed(config);
   const log = new RequestLog();
   const faults = new FaultPlan();
-  const storage = loadStorageHandler({
+  const storage = createS3Handler({
     // Always the live state: a reset swaps it.
     lookupSecret: (accessKey) => state.lookupSecret(accessKey),
     domain,

@@ -15,7 +15,7 @@ describe('relay settings', () => {
     const settings = readRelaySettings({});
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.port, 8100);
-    assert.equal(settings.sandboxPort, 8101);
+    assert.equal(settings.sandboxPort, 0, 'a free port unless SANDBOX_PORT is set');
     assert.equal(settings.appDir, 'dist/nuvora-manager/browser');
     assert.equal(needsSandbox(settings), true);
     const options = relayOptionsFor(settings, SANDBOX);
@@ -35,6 +35,9 @@ describe('relay settings', () => {
       HOST: '0.0.0.0',
       NUVORA_APP_DIR: '/tmp/app',
       SANDBOX_PORT: '9101',
+      NUVORA_UPSTREAM_TIMEOUT_MS: '12000',
+      NUVORA_CLIENT_TIMEOUT_MS: '13000',
+      NUVORA_CAPTCHA: '1',
     });
     const options = relayOptionsFor(settings);
     assert.deepEqual(options, {
@@ -46,6 +49,9 @@ describe('relay settings', () => {
       billingUrl: LIVE.NUVORA_BILLING_URL,
       s3Domain: 'storage.example.test',
       s3Url: 'http://127.0.0.1:9000',
+      upstreamTimeoutMs: 12000,
+      clientTimeoutMs: 13000,
+      captcha: true,
     });
     assert.equal(settings.sandboxPort, 9101);
   });

@@ -10,5 +10,7 @@ export const environment = {
   deviceAccountApiUrl: 'https://account.nuvora.example',
   deviceBillingApiUrl: 'https://billing.nuvora.example',
   s3Domain: 'nuvora.example',
+  /** Every request of the app ends after this long, with a failure the error rules handle. */
+  requestTimeoutMs: 60000,
   contactEmail: 'contact@nuvora-manager.example',
 };

@@ -9,5 +9,7 @@ export const environment = {
   deviceBillingApiUrl: 'https://billing.nuvora.example',
   /** Object storage hosts are `<bucket>.s3.<region>.<domain>`. */
   s3Domain: 'nuvora.example',
+  /** Every request of the app ends after this long, with a failure the error rules handle. */
+  requestTimeoutMs: 60000,
   contactEmail: 'contact@nuvora-manager.example',
 };

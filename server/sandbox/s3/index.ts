@@ -1,6 +1,6 @@
 import type * as http from 'node:http';
 import { S3Error, errors } from './errors.ts';
-import { DEFAULT_S3_DOMAIN, isS3Host, parseS3Host } from './host.ts';
+import { DEFAULT_S3_DOMAIN, isS3Host, parseS3Host } from '../../storage-hosts.ts';
 import * as ops from './operations.ts';
 import { type Answer, errorAnswer, newRequestId, send } from './respond.ts';
 import { seedBuckets } from './seed.ts';
@@ -15,8 +15,8 @@ import {
   fillFolder,
 } from './test-controls.ts';
 
-export { DEFAULT_S3_DOMAIN, S3_REGIONS, isS3Host, parseS3Host } from './host.ts';
-export type { S3HostParts } from './host.ts';
+export { DEFAULT_S3_DOMAIN, S3_REGIONS, isS3Host, parseS3Host } from '../../storage-hosts.ts';
+export type { S3HostParts } from '../../storage-hosts.ts';
 export { MAX_FILL } from './test-controls.ts';
 export type { BucketSummary, FillRequest, FillResult, ObjectSummary } from './test-controls.ts';
 

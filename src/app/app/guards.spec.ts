@@ -90,6 +90,45 @@ describe('HomeGuard', () => {
     }
   });
 
+  // Raw stored texts: not JSON, an empty text, a number, and JSON of the wrong shape.
+  const damaged: [string, string][] = [
+    ['user', '{'],
+    ['user', ''],
+    ['user', '42'],
+    ['user', '{"organizations":"org-1"}'],
+    ['currentProject', '{'],
+    ['currentProject', ''],
+    ['currentProject', '42'],
+    ['currentProject', '["p-1"]'],
+  ];
+  it.each(damaged)(
+    'an unreadable "%s" (%j) leads to the login screen with the store cleared',
+    async (key, text) => {
+      const { backend, navigate, warn } = setUp();
+      backend.seed('jwt', SESSION);
+      backend.seed('currentOrganization', 'org-1');
+      backend.seed('currentProject', PROJECT);
+      backend.seed('user', { organizations: [{ id: 'org-1', name: 'Acme' }] });
+      backend.seed('settings', { instancesToDisplay: '4' });
+      backend.entries.set(key, text);
+
+      await expect(TestBed.inject(HomeGuard).canActivate()).resolves.toBe(false);
+      expect(backend.entries.size).toBe(0);
+      expect(navigate).toHaveBeenCalledExactlyOnceWith(['login']);
+      expect(warn).toHaveBeenCalledExactlyOnceWith('HOME GUARD NOT VALIDATED');
+    },
+  );
+
+  it('allows a readable user record next to the three keys', async () => {
+    const { backend } = setUp();
+    backend.seed('jwt', SESSION);
+    backend.seed('currentOrganization', 'org-1');
+    backend.seed('currentProject', PROJECT);
+    backend.seed('user', { organizations: [{ id: 'org-1', name: 'Acme' }] });
+    await expect(TestBed.inject(HomeGuard).canActivate()).resolves.toBe(true);
+    expect(backend.entries.size).toBe(4);
+  });
+
   it('clears the store before it starts the navigation', async () => {
     const { backend, navigate } = setUp();
     backend.seed('jwt', SESSION);

@@ -3,6 +3,21 @@ import { CanActivate, Router } from '@angular/router';
 
 import { StorageService } from '../services/storage.service';
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isProjectRecord(value: unknown): boolean {
+  return isRecord(value) && typeof value['id'] === 'string' && value['id'] !== '';
+}
+
+function isUserRecord(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    (value['organizations'] === undefined || Array.isArray(value['organizations']))
+  );
+}
+
 /** Lets signed-in screens open only with a session, an organization and a project stored. */
 @Injectable({ providedIn: 'root' })
 export class HomeGuard implements CanActivate {
@@ -14,7 +29,15 @@ export class HomeGuard implements CanActivate {
       const jwt = await this.storage.get('jwt');
       const organization = await this.storage.get('currentOrganization');
       const project = await this.storage.get('currentProject');
-      if (jwt && typeof organization === 'string' && organization !== '' && project) {
+      // The dashboard reads the user record too: a damaged one would break it on every visit.
+      const user = await this.storage.get('user');
+      if (
+        jwt &&
+        typeof organization === 'string' &&
+        organization !== '' &&
+        isProjectRecord(project) &&
+        (user === undefined || isUserRecord(user))
+      ) {
         return true;
       }
       await this.storage.clear();

@@ -15,7 +15,6 @@ const parser = new XMLParser({
   parseTagValue: false,
   trimValues: false,
   processEntities: false,
-  htmlEntities: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
   cdataPropName: CDATA,

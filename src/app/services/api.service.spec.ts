@@ -240,7 +240,7 @@ describe('ApiService error toast', () => {
       name: 'a message with markup',
       body: { type: 'x', message: '<img src=x onerror=alert(1)> & "more"' },
       status: 400,
-      message: 'Error: &lt;img src=x onerror=alert(1)&gt; &amp; &quot;more&quot;',
+      message: 'Error: &lt;img src&#61;x onerror&#61;alert(1)&gt; &amp; &quot;more&quot;',
     },
   ];
 

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
 import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
-import { Failure, errorBody, isFailure } from './failure.model';
-import { escapeHtml } from './html-text';
+import { errorBody, failureOf, isFailure } from './failure.model';
 import { HttpMethod, HttpTransportService } from './http-transport.service';
 import { SessionRecord } from './session.model';
 import { StorageService } from './storage.service';
+import { ToastService } from '../shared/toast.service';
 
 /** The methods `request` takes. */
 export type ApiMethod = Extract<HttpMethod, 'GET' | 'POST' | 'DELETE' | 'PATCH' | 'OPTIONS'>;
@@ -38,7 +38,7 @@ function withoutSuccessBody(failure: unknown): unknown {
 export class ApiService {
   private readonly transport = inject(HttpTransportService);
   private readonly storage = inject(StorageService);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly navCtrl = inject(NavController);
   private readonly native = inject(NATIVE_BRIDGE);
 
@@ -178,13 +178,7 @@ export class ApiService {
       const jti = session?.jwt?.jti;
       if (!jti) {
         // Nothing to renew (signed out meanwhile): no request to "/jwt/undefined/renew".
-        const noSession: Failure = {
-          status: 0,
-          error: null,
-          statusText: 'No session to renew',
-          headers: {},
-        };
-        throw noSession;
+        throw failureOf(0, null, 'No session to renew');
       }
       const renewed = (await this.transport.send({
         method: 'POST',
@@ -192,13 +186,7 @@ export class ApiService {
         body: { jwt_renew: session?.auth?.jwt_renew },
       })) as unknown;
       if (typeof renewed !== 'object' || renewed === null) {
-        const notARecord: Failure = {
-          status: 200,
-          error: null,
-          statusText: 'The renewal answer is not a session record',
-          headers: {},
-        };
-        throw notARecord;
+        throw failureOf(200, null, 'The renewal answer is not a session record');
       }
       await this.storage.set('jwt', renewed);
       console.log('JWT RENEWED!');
@@ -211,13 +199,12 @@ export class ApiService {
 
   createToastError(failure: unknown): Promise<HTMLIonToastElement> {
     const message = errorBody(failure)?.message;
-    return this.toastCtrl.create({
-      message: 'Error: ' + (typeof message === 'string' ? escapeHtml(message) : 'Unknown Error'),
-      duration: 5000,
-      position: 'top',
-      color: 'danger',
-      mode: 'ios',
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
+    return this.toasts.create(
+      'Error: ' + (typeof message === 'string' ? message : 'Unknown Error'),
+      {
+        color: 'danger',
+        close: true,
+      },
+    );
   }
 }

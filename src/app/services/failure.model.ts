@@ -27,3 +27,13 @@ export function errorBody(failure: unknown): ApiErrorBody | undefined {
   const body = failure.error;
   return typeof body === 'object' && body !== null ? (body as ApiErrorBody) : undefined;
 }
+
+/** The one way to build a failure value. */
+export function failureOf(
+  status: number,
+  error: unknown,
+  statusText: string,
+  headers: Record<string, string> = {},
+): Failure {
+  return { status, error, statusText, headers };
+}

@@ -4,6 +4,9 @@ const HTML_ESCAPES: Record<string, string> = {
   '>': '&gt;',
   '"': '&quot;',
   "'": '&#39;',
+  // Ionic's sanitizer blanks a whole message that contains "onload=": as an entity the sign
+  // still shows, and the message stays.
+  '=': '&#61;',
 };
 
 /**
@@ -11,5 +14,5 @@ const HTML_ESCAPES: Record<string, string> = {
  * goes through this first so that it shows as written and never as markup.
  */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+  return text.replace(/[&<>"'=]/g, (char) => HTML_ESCAPES[char]);
 }

@@ -6,7 +6,13 @@ import { HttpOptions, HttpResponse } from '@capacitor/core';
 import { DeviceService } from '../platform/device.service';
 import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
 import { NATIVE_HTTP } from '../platform/native-http';
-import { HttpTransportService, TransportRequest, parseJsonBody } from './http-transport.service';
+import {
+  HttpTransportService,
+  REQUEST_TIMEOUT_MS,
+  TransportRequest,
+  parseJsonBody,
+} from './http-transport.service';
+import { environment } from '../../environments/environment';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -14,10 +20,15 @@ async function settle(): Promise<void> {
   }
 }
 
-function setUp(native: boolean, ready: Promise<unknown> = Promise.resolve('dom')) {
+function setUp(
+  native: boolean,
+  ready: Promise<unknown> = Promise.resolve('dom'),
+  timeoutMs?: number,
+) {
   const nativeHttp = vi.fn<(options: HttpOptions) => Promise<HttpResponse>>();
   TestBed.configureTestingModule({
     providers: [
+      ...(timeoutMs === undefined ? [] : [{ provide: REQUEST_TIMEOUT_MS, useValue: timeoutMs }]),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: NATIVE_BRIDGE, useValue: native },
@@ -49,6 +60,13 @@ describe('parseJsonBody', () => {
 
   it('throws on a text that is not JSON', () => {
     expect(() => parseJsonBody('<html>')).toThrow();
+  });
+});
+
+describe('request time limit', () => {
+  it('is a build setting of 60 s', () => {
+    expect(environment.requestTimeoutMs).toBe(60000);
+    expect(TestBed.inject(REQUEST_TIMEOUT_MS)).toBe(60000);
   });
 });
 
@@ -110,6 +128,15 @@ describe('HttpTransportService, standard path', () => {
       statusText: 'Unauthorized',
       headers: {},
     });
+  });
+
+  it('ends a request that gets no answer in time, as a failure without an answer', async () => {
+    const { transport, http } = setUp(false, Promise.resolve('dom'), 50);
+    const answer = transport.send({ method: 'GET', url: '/api/x' });
+    await settle();
+    const pending = http.expectOne('/api/x');
+    await expect(answer).rejects.toMatchObject({ status: 0, error: null });
+    expect(pending.cancelled).toBe(true);
   });
 
   it('gives status 0 and no body when no answer came', async () => {
@@ -223,6 +250,14 @@ describe('HttpTransportService, native path', () => {
       ).rejects.toMatchObject({ status: want, error, statusText: 'Unknown Error' });
     },
   );
+
+  it('ends a native request that gets no answer in time with 599 "Unknown Error"', async () => {
+    const { transport, nativeHttp } = setUp(true, Promise.resolve('dom'), 50);
+    nativeHttp.mockReturnValue(new Promise<HttpResponse>(() => undefined));
+    await expect(
+      transport.send({ method: 'GET', url: 'https://api.nuvora.example/x' }),
+    ).rejects.toMatchObject({ status: 599, statusText: 'Unknown Error' });
+  });
 
   it('a native layer that throws gives 599 "Unknown Error"', async () => {
     const { transport, nativeHttp } = setUp(true);

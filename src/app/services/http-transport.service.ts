@@ -1,12 +1,13 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { HttpResponse } from '@capacitor/core';
-import { firstValueFrom } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
+import { environment } from '../../environments/environment';
 import { DeviceService } from '../platform/device.service';
 import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
 import { NATIVE_HTTP } from '../platform/native-http';
-import { Failure } from './failure.model';
+import { Failure, failureOf } from './failure.model';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'OPTIONS' | 'HEAD';
 
@@ -19,6 +20,15 @@ export interface TransportRequest {
   /** 'json' parses the answer; 'text' hands it over as received (object storage's XML). */
   responseType?: 'json' | 'text';
 }
+
+/** Every request ends after this long (a build setting; tests give a shorter one). */
+export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', {
+  providedIn: 'root',
+  factory: () => environment.requestTimeoutMs,
+});
+
+/** The native layer's failures carry this status text whatever happened. */
+const NATIVE_STATUS_TEXT = 'Unknown Error';
 
 const XSSI_PREFIX = /^\)\]\}',?\n?/;
 
@@ -53,6 +63,44 @@ function parseFailureBody(body: unknown): unknown {
   }
 }
 
+/**
+ * The body of a success as asked for: the text itself, or its JSON; a JSON body that does not
+ * parse turns the success into a failure.
+ */
+function successBody(
+  text: string,
+  responseType: 'json' | 'text',
+  status: number,
+  parseFailureText: string,
+  headers: Record<string, string>,
+): unknown {
+  if (responseType === 'text') {
+    return text;
+  }
+  try {
+    return parseJsonBody(text);
+  } catch {
+    throw failureOf(status, text, parseFailureText, headers);
+  }
+}
+
+/** Settles like `work`, or fails with `onTimeout()` once `ms` have passed. */
+function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: () => unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
 function isAbsoluteHttpUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
@@ -75,6 +123,7 @@ export class HttpTransportService {
   private readonly device = inject(DeviceService);
   private readonly native = inject(NATIVE_BRIDGE);
   private readonly nativeHttp = inject(NATIVE_HTTP);
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
   async send(request: TransportRequest): Promise<unknown> {
     await this.device.ready();
@@ -92,12 +141,14 @@ export class HttpTransportService {
     let headers: Record<string, string>;
     try {
       const response = await firstValueFrom(
-        this.http.request(request.method, request.url, {
-          body: withoutBody ? null : request.body,
-          headers: new HttpHeaders(request.headers ?? {}),
-          observe: 'response',
-          responseType: 'text',
-        }),
+        this.http
+          .request(request.method, request.url, {
+            body: withoutBody ? null : request.body,
+            headers: new HttpHeaders(request.headers ?? {}),
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(timeout({ first: this.timeoutMs })),
       );
       status = response.status;
       text = response.body ?? '';
@@ -105,43 +156,34 @@ export class HttpTransportService {
     } catch (err: unknown) {
       throw this.toFailure(err);
     }
-    if (responseType === 'text') {
-      return text;
-    }
-    try {
-      return parseJsonBody(text);
-    } catch {
-      const failure: Failure = {
-        status,
-        error: text,
-        statusText: 'Http failure during parsing',
-        headers,
-      };
-      throw failure;
-    }
+    return successBody(text, responseType, status, 'Http failure during parsing', headers);
   }
 
   private toFailure(err: unknown): Failure {
     if (err instanceof HttpErrorResponse) {
-      return {
-        status: err.status,
-        error: parseFailureBody(err.error),
-        statusText: err.statusText,
-        headers: headerRecord(err.headers),
-      };
+      return failureOf(
+        err.status,
+        parseFailureBody(err.error),
+        // Callers read the status text of the failure value; HTTP/2 answers carry none.
+        // eslint-disable-next-line @typescript-eslint/no-deprecated
+        err.statusText,
+        headerRecord(err.headers),
+      );
     }
-    return { status: 0, error: String(err), statusText: 'Unknown Error', headers: {} };
+    if (err instanceof TimeoutError) {
+      // Unsubscribing has aborted the request: it fails as one that got no answer.
+      return failureOf(0, null, 'Unknown Error');
+    }
+    return failureOf(0, String(err), 'Unknown Error');
   }
 
   private async sendNative(request: TransportRequest): Promise<unknown> {
     if (!NATIVE_METHODS.has(request.method)) {
-      const refused: Failure = {
-        status: 599,
-        error: 'The method ' + request.method + ' is not supported by the native HTTP layer',
-        statusText: 'Unknown Error',
-        headers: {},
-      };
-      throw refused;
+      throw failureOf(
+        599,
+        'The method ' + request.method + ' is not supported by the native HTTP layer',
+        NATIVE_STATUS_TEXT,
+      );
     }
     const responseType = request.responseType ?? 'json';
     const headers: Record<string, string> = { ...(request.headers ?? {}) };
@@ -154,47 +196,33 @@ export class HttpTransportService {
     }
     let response: HttpResponse;
     try {
-      response = await this.nativeHttp({
-        method: request.method,
-        url: request.url,
-        headers,
-        data: withBody ? request.body : undefined,
-        responseType: 'text',
-      });
+      // The native layer cannot be aborted: past the limit its answer is no longer waited for.
+      response = await withTimeLimit(
+        this.nativeHttp({
+          method: request.method,
+          url: request.url,
+          headers,
+          data: withBody ? request.body : undefined,
+          responseType: 'text',
+        }),
+        this.timeoutMs,
+        () => new Error('The request timed out'),
+      );
     } catch (err: unknown) {
-      const failure: Failure = {
-        status: 599,
-        error: err instanceof Error ? err.message : String(err),
-        statusText: 'Unknown Error',
-        headers: {},
-      };
-      throw failure;
+      throw failureOf(599, err instanceof Error ? err.message : String(err), NATIVE_STATUS_TEXT);
     }
     const raw: unknown = response.data;
     const text =
       typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : JSON.stringify(raw);
+    const responseHeaders = response.headers ?? {};
     if (!(response.status >= 200 && response.status <= 299)) {
-      const failure: Failure = {
-        status: response.status || 599,
-        error: parseFailureBody(text),
-        statusText: 'Unknown Error',
-        headers: response.headers ?? {},
-      };
-      throw failure;
+      throw failureOf(
+        response.status || 599,
+        parseFailureBody(text),
+        NATIVE_STATUS_TEXT,
+        responseHeaders,
+      );
     }
-    if (responseType === 'text') {
-      return text;
-    }
-    try {
-      return parseJsonBody(text);
-    } catch {
-      const failure: Failure = {
-        status: response.status,
-        error: text,
-        statusText: 'Unknown Error',
-        headers: response.headers ?? {},
-      };
-      throw failure;
-    }
+    return successBody(text, responseType, response.status, NATIVE_STATUS_TEXT, responseHeaders);
   }
 }

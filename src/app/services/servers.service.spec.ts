@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { ApiService } from './api.service';
 import { ServerListAnswer, ServerRecord } from './server.model';
-import { ServersService } from './servers.service';
+import { ServersService, isAddressReleaseFailure } from './servers.service';
 import { StorageService } from './storage.service';
 
 const PREFIX = '/api/instance/v1/zones/';
@@ -258,6 +258,7 @@ describe('ServersService single server and actions', () => {
     });
     await expect(service.serverDelete('fr-par-1', 'srv-1', 'ip-7')).rejects.toBe(failure);
     expect(calls).toEqual([TERMINATE]);
+    expect(isAddressReleaseFailure(failure)).toBe(false);
   });
 
   it('serverDelete fails when the address deletion fails', async () => {
@@ -268,5 +269,6 @@ describe('ServersService single server and actions', () => {
     });
     await expect(service.serverDelete('fr-par-1', 'srv-1', 'ip-7')).rejects.toBe(failure);
     expect(calls).toHaveLength(2);
+    expect(isAddressReleaseFailure(failure)).toBe(true);
   });
 });

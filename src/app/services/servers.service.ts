@@ -17,6 +17,22 @@ const STATE_GROUPS: readonly (readonly string[])[] = [
   ['stopped'],
 ];
 
+/** Failures of an address deletion that followed a successful terminate action. */
+const addressReleaseFailures = new WeakSet<object>();
+
+/** Marks a failure as that of the address deletion, leaving the value itself unchanged. */
+export function markAddressReleaseFailure<T>(failure: T): T {
+  if (typeof failure === 'object' && failure !== null) {
+    addressReleaseFailures.add(failure);
+  }
+  return failure;
+}
+
+/** Whether `serverDelete` failed after the server's deletion had succeeded. */
+export function isAddressReleaseFailure(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && addressReleaseFailures.has(failure);
+}
+
 /** The compute instances of the current project, across every zone the app knows. */
 @Injectable({ providedIn: 'root' })
 export class ServersService {
@@ -58,10 +74,18 @@ export class ServersService {
   }
 
   /** Terminates the server; its address is released only once the termination is accepted. */
+  /**
+   * A failure of the address deletion is the failure as received, marked so that the caller
+   * knows the server itself is gone (see `isAddressReleaseFailure`).
+   */
   async serverDelete(zone: string, id: string, ipId?: string | null): Promise<void> {
     await this.sendServerAction(zone, id, 'terminate');
     if (ipId) {
-      await this.api.delete(this.zoneUrl(zone) + '/ips/' + encodeURIComponent(ipId));
+      try {
+        await this.api.delete(this.zoneUrl(zone) + '/ips/' + encodeURIComponent(ipId));
+      } catch (failure: unknown) {
+        throw markAddressReleaseFailure(failure);
+      }
     }
   }
 

@@ -24,3 +24,17 @@ export function readInstancesToDisplay(record: unknown): number {
         : NaN;
   return Number.isFinite(count) && count > 0 ? count : DEFAULT_INSTANCES_TO_DISPLAY;
 }
+
+/** Reads "settings" as a record: an unreadable value counts as no record at all. */
+export async function loadSettings(storage: {
+  get<T>(key: 'settings'): Promise<T | undefined>;
+}): Promise<SettingsRecord | undefined> {
+  try {
+    const record = await storage.get<unknown>('settings');
+    return typeof record === 'object' && record !== null && !Array.isArray(record)
+      ? (record as SettingsRecord)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

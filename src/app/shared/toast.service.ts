@@ -20,16 +20,23 @@ export interface ToastOptions {
 export class ToastService {
   private readonly toastCtrl = inject(ToastController);
 
-  async show(message: string, options: ToastOptions = {}): Promise<HTMLIonToastElement> {
+  /** The toast, not shown yet. */
+  create(message: string, options: ToastOptions = {}): Promise<HTMLIonToastElement> {
     const close = options.close;
-    const toast = await this.toastCtrl.create({
+    return this.toastCtrl.create({
       message: escapeHtml(message),
       duration: options.duration ?? 5000,
       position: 'top',
       color: options.color,
       mode: 'ios',
-      buttons: close ? [{ text: typeof close === 'string' ? close : 'Close', role: 'cancel' }] : [],
+      ...(close
+        ? { buttons: [{ text: typeof close === 'string' ? close : 'Close', role: 'cancel' }] }
+        : {}),
     });
+  }
+
+  async show(message: string, options: ToastOptions = {}): Promise<HTMLIonToastElement> {
+    const toast = await this.create(message, options);
     await toast.present();
     return toast;
   }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ionicHydrated } from '../auth/testing/hydrated';
+import { ionicHydrated } from '../../shared/testing/hydrated';
 import { HelpDialogModule } from '../auth/login/help/help-dialog.module';
 import { HelpPage } from '../auth/login/help/help.page';
 import { AboutPage } from './about.page';

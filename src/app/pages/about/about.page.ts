@@ -3,7 +3,7 @@ import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 
 import { DeviceService } from '../../platform/device.service';
-import { ContactMailService } from './contact-mail.service';
+import { ContactMailService } from '../../shared/contact-mail.service';
 
 @Component({
   selector: 'app-about',

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, IonicModule, ModalController, NavController } from '@ionic/angular';
 
-import { ionicHydrated } from '../auth/testing/hydrated';
+import { ionicHydrated } from '../../shared/testing/hydrated';
 import { DeviceService } from '../../platform/device.service';
 import { AccountService } from '../../services/account.service';
 import { AuthService } from '../../services/auth.service';

@@ -1,4 +1,4 @@
-import { StateClass, stateClass, stateColor } from '../products/instances/server-state';
+import { StateClass, stateClass, stateColor } from '../../shared/server-state';
 import { ServerRecord } from '../../services/server.model';
 
 /** The dashboard's dot colour: it alone gives "stopped in place" its own orange. */

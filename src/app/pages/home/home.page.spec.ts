@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { provideRouter } from '@angular/router';
 import { IonicModule, MenuController, NavController } from '@ionic/angular';
 
@@ -28,8 +29,8 @@ describe('HomePage', () => {
   let store: MemoryStoreBackend;
   let billingAnswer: () => Promise<InvoiceListAnswer>;
   let serverList: ServerRecord[];
-  let getAllServer: ReturnType<typeof vi.fn>;
-  let sendServerAction: ReturnType<typeof vi.fn>;
+  let getAllServer: Mock<(limit: number) => Promise<ServerRecord[]>>;
+  let sendServerAction: Mock<() => Promise<object>>;
   let navigateForward: ReturnType<typeof vi.fn>;
   let enableMenu: ReturnType<typeof vi.fn>;
 
@@ -111,6 +112,20 @@ describe('HomePage', () => {
     expect(text(root, '.storage-line')).toEqual([' Access to your buckets and files ']);
     page.ionViewWillLeave();
   });
+
+  it.each(['{', '', '42', '"4"', '["4"]'])(
+    'an unreadable settings record (%j) counts as absent: six instances at most',
+    async (text) => {
+      serverList = servers(9);
+      store.entries.set('settings', text);
+      const { page, root } = await shown();
+      expect(page.serverError).toBe(false);
+      expect(page.instancesToDisplay).toBe(6);
+      expect(page.serversInstances).toHaveLength(6);
+      expect(root.querySelector('h2.heading')?.textContent).toContain('Last 6 Actives Instances');
+      page.ionViewWillLeave();
+    },
+  );
 
   it('lets the invoices wait briefly for the instance load, but not longer', async () => {
     const page = TestBed.createComponent(HomePage).componentInstance;
@@ -269,6 +284,36 @@ describe('HomePage', () => {
     await page.startAndStopServers({ detail: { checked: true }, target: null }, running);
     await page.startAndStopServers({ detail: { checked: false }, target: null }, stopped);
     expect(sendServerAction).not.toHaveBeenCalled();
+  });
+
+  it('while a power action runs, the card switch is disabled and further changes send nothing', async () => {
+    serverList = servers(1, 'running');
+    const { page } = await shown();
+    const server = page.serversInstances[0];
+    let answer: (value: object) => void = () => undefined;
+    sendServerAction.mockImplementationOnce(() => new Promise<object>((r) => (answer = r)));
+    const element = { checked: false };
+    const first = page.startAndStopServers(
+      { detail: { checked: false }, target: element as unknown as EventTarget },
+      server,
+    );
+    expect(page.setDisabled(server)).toBe(true);
+    for (const checked of [true, false, true]) {
+      element.checked = checked;
+      await page.startAndStopServers(
+        { detail: { checked }, target: element as unknown as EventTarget },
+        server,
+      );
+    }
+    serverList = servers(1, 'stopping');
+    answer({});
+    await first;
+    expect(sendServerAction).toHaveBeenCalledTimes(1);
+    expect(sendServerAction).toHaveBeenCalledWith('fr-par-1', 'srv-0', 'poweroff');
+    // The switch shows what the next load reports.
+    expect(element.checked).toBe(false);
+    expect(page.setDisabled(page.serversInstances[0])).toBe(true);
+    page.ionViewWillLeave();
   });
 
   it('a failed action leaves the switch where the user put it until the next load', async () => {

@@ -12,19 +12,19 @@ import { ServersService } from '../../services/servers.service';
 import { ProjectService } from '../../services/project.service';
 import {
   DEFAULT_INSTANCES_TO_DISPLAY,
-  SettingsRecord,
+  loadSettings,
   readInstancesToDisplay,
 } from '../../services/settings';
 import { StorageService } from '../../services/storage.service';
 import { OrganizationRecord, UserRecord } from '../../services/user.model';
-import { StateClass } from '../products/instances/server-state';
+import { StateClass } from '../../shared/server-state';
 import {
   AutoRefreshHost,
   autoRefresh,
   countTransitional,
   screenLeft,
   screenShown,
-} from '../products/instances/auto-refresh';
+} from '../../shared/auto-refresh';
 import { warmUpChart } from './graph/graph-chart';
 import { cardClass, cardColor, cardDisabled, cardToggle } from './card-state';
 
@@ -87,6 +87,9 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
 
   /** Switches the user moved whose action failed: set back by the next load of the cards. */
   private readonly strandedSwitches = new Map<string, SwitchElement>();
+
+  /** Servers whose power action is under way: their switch is locked until it has ended. */
+  private readonly actionsInFlight = new Set<string>();
 
   /** The first load, started with the screen rather than after its entering transition. */
   private firstRefresh: Promise<void> | undefined;
@@ -161,7 +164,7 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
         this.storage.get<UserRecord>('user'),
         this.storage.get<string>('currentOrganization'),
         this.projects.getCurrentProject(),
-        this.storage.get<SettingsRecord>('settings'),
+        loadSettings(this.storage),
       ]);
       this.currentProject = project;
       this.currentOrganization =
@@ -212,11 +215,19 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
 
   async startAndStopServers(change: SwitchChange, server: ServerRecord): Promise<void> {
     const checked = change.detail.checked;
+    const key = serverKey(server);
+    // A second tap while the first one's action runs would undo it: the next load sets it back.
+    if (this.actionsInFlight.has(key)) {
+      this.strandSwitch(key, change);
+      return;
+    }
     // A redraw that puts the switch where the state says is not the user's doing.
     if (checked === this.setToggle(server)) {
       return;
     }
     console.log(checked);
+    this.actionsInFlight.add(key);
+    this.changes.markForCheck();
     try {
       await this.servers.sendServerAction(
         server.country ?? '',
@@ -225,13 +236,24 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
       );
     } catch (failure: unknown) {
       console.log(failure);
-      if (change.target) {
-        this.strandedSwitches.set(serverKey(server), change.target as unknown as SwitchElement);
-      }
+      this.actionsInFlight.delete(key);
+      this.strandSwitch(key, change);
+      this.changes.markForCheck();
       return;
     }
-    await this.refresh();
+    try {
+      await this.refresh();
+    } finally {
+      this.actionsInFlight.delete(key);
+      this.changes.markForCheck();
+    }
     this.autoRefresh();
+  }
+
+  private strandSwitch(key: string, change: SwitchChange): void {
+    if (change.target) {
+      this.strandedSwitches.set(key, change.target as unknown as SwitchElement);
+    }
   }
 
   setState(server: ServerRecord): string {
@@ -243,7 +265,7 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
   }
 
   setDisabled(server: ServerRecord): boolean {
-    return cardDisabled(server);
+    return this.actionsInFlight.has(serverKey(server)) || cardDisabled(server);
   }
 
   setClass(server: ServerRecord): StateClass {

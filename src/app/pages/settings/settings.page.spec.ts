@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, PickerController, ToastController } from '@ionic/angular';
+import { IonicModule, ToastController } from '@ionic/angular';
 
 import { AppInfoService } from '../../platform/app-info.service';
 import { NATIVE_BRIDGE } from '../../platform/native-bridge.token';
@@ -9,19 +9,12 @@ import { MemoryStoreBackend } from '../../services/testing/memory-store-backend'
 import { SettingsPage } from './settings.page';
 import { SettingsPageModule } from './settings.module';
 
-interface PickerOptionsSeen {
-  columns: { name: string; options: { text: string; value: number }[]; selectedIndex?: number }[];
-  buttons: { text: string; role?: string; handler?: (value: unknown) => unknown }[];
-}
-
 describe('SettingsPage', () => {
   let store: MemoryStoreBackend;
-  let pickerOptions: PickerOptionsSeen | undefined;
   let toasts: { message?: string; color?: string }[];
 
   function setUp(native = false) {
     store = new MemoryStoreBackend();
-    pickerOptions = undefined;
     toasts = [];
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot(), SettingsPageModule],
@@ -30,15 +23,6 @@ describe('SettingsPage', () => {
         { provide: PLAIN_STORE_BACKEND, useValue: store },
         { provide: NATIVE_BRIDGE, useValue: native },
         { provide: AppInfoService, useValue: { version: async () => '1.0.3' } },
-        {
-          provide: PickerController,
-          useValue: {
-            create: async (options: PickerOptionsSeen) => {
-              pickerOptions = options;
-              return { present: async () => undefined };
-            },
-          },
-        },
         {
           provide: ToastController,
           useValue: {
@@ -68,12 +52,17 @@ describe('SettingsPage', () => {
     return { page, root, render, text };
   }
 
-  async function choose(page: SettingsPage, optionText: string, button = 'Confirm') {
-    await page.openPicker();
-    const column = pickerOptions!.columns[0];
-    const chosen = column.options.find((o) => o.text === optionText)!;
-    const handler = pickerOptions!.buttons.find((b) => b.text === button)?.handler;
-    handler?.({ [column.name]: { text: chosen.text, value: chosen.value, columnIndex: 0 } });
+  /** Opens the picker, turns its column to `optionText` and taps `button`. */
+  function choose(page: SettingsPage, optionText: string, button = 'Confirm') {
+    page.openPicker();
+    expect(page.pickerOpen).toBe(true);
+    page.pick(page.options.indexOf(optionText));
+    if (button === 'Confirm') {
+      page.confirmPicker();
+    } else {
+      page.cancelPicker();
+    }
+    expect(page.pickerOpen).toBe(false);
   }
 
   it.each([
@@ -92,33 +81,46 @@ describe('SettingsPage', () => {
     expect(root.querySelector('.version')).toBeNull();
   });
 
+  it.each(['{', '', '42', '["4"]'])(
+    'an unreadable record (%j) counts as absent: the row shows 6',
+    async (raw) => {
+      setUp();
+      store.entries.set('settings', raw);
+      const { text } = await open();
+      expect(text('.count')).toBe('6');
+    },
+  );
+
   it('opens a picker of five options in "col0", on "2 Instances", with Cancel and Confirm', async () => {
     setUp();
     store.seed('settings', { instancesToDisplay: '8' });
-    const { page } = await open();
-    await page.openPicker();
-    expect(pickerOptions?.columns).toEqual([
-      {
-        name: 'col0',
-        selectedIndex: 0,
-        options: ['2', '4', '6', '8', '10'].map((n, value) => ({ text: n + ' Instances', value })),
-      },
-    ]);
-    expect(pickerOptions?.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Confirm', undefined],
-    ]);
+    const { page, root, render } = await open();
+    expect(page.pickerOpen).toBe(false);
+    page.pick(3);
+    page.openPicker();
+    await render();
+    expect(page.columnName).toBe('col0');
+    expect(page.options).toEqual(['2', '4', '6', '8', '10'].map((n) => n + ' Instances'));
+    expect(page.pickedIndex).toBe(0);
+    const sheet = root.querySelector('ion-modal.instances-picker') as HTMLIonModalElement | null;
+    expect(sheet?.isOpen).toBe(true);
+    // Its column and buttons are drawn once it is presented: the browser test looks at them.
+    // A swipe down closes it as "Cancel" does.
+    page.pickerDismissed();
+    await render();
+    expect(sheet?.isOpen).toBe(false);
+    expect(page.changeHasBeenDone).toBe(false);
   });
 
   it('"Cancel" changes nothing; "Confirm" shows the digits and "Save"', async () => {
     setUp();
     const { page, root, render, text } = await open();
-    await choose(page, '4 Instances', 'Cancel');
+    choose(page, '4 Instances', 'Cancel');
     await render();
     expect(text('.count')).toBe('6');
     expect(root.querySelector('.save')).toBeNull();
 
-    await choose(page, '10 Instances');
+    choose(page, '10 Instances');
     await render();
     expect(text('.count')).toBe('10');
     expect(text('.save')).toBe('Save');
@@ -128,7 +130,7 @@ describe('SettingsPage', () => {
   it('confirming the value already shown counts as a change', async () => {
     setUp();
     const { page, render, text } = await open();
-    await choose(page, '6 Instances');
+    choose(page, '6 Instances');
     await render();
     expect(text('.save')).toBe('Save');
   });
@@ -136,7 +138,7 @@ describe('SettingsPage', () => {
   it('"Save" shows the progress bar until the record is written as text, then both go', async () => {
     setUp();
     const { page, root, render } = await open();
-    await choose(page, '10 Instances');
+    choose(page, '10 Instances');
     let finishWrite: () => void = () => undefined;
     const write = vi.spyOn(store, 'set').mockImplementation(
       (key, value) =>
@@ -163,7 +165,7 @@ describe('SettingsPage', () => {
   it('a failed write clears the progress bar, keeps "Save" and says the setting was not saved', async () => {
     setUp();
     const { page, root, render } = await open();
-    await choose(page, '2 Instances');
+    choose(page, '2 Instances');
     vi.spyOn(store, 'set').mockRejectedValue(new Error('disk full'));
     await page.save();
     await render();

@@ -1,5 +1,4 @@
 import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
-import { PickerController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 
@@ -8,10 +7,10 @@ import { DeviceService } from '../../platform/device.service';
 import { NATIVE_BRIDGE } from '../../platform/native-bridge.token';
 import { SettingsRecord, readInstancesToDisplay } from '../../services/settings';
 import { StorageService } from '../../services/storage.service';
+import { ToastService } from '../../shared/toast.service';
 import { INSTANCES_COLUMN, INSTANCES_OPTIONS, optionCount } from './picker-options';
 
-/** What the picker hands to its "Confirm" handler: one entry per column. */
-type PickerValue = Record<string, { text?: string; value?: unknown } | undefined>;
+export const NOT_SAVED = 'The setting was not saved, please try again.';
 
 /** The dashboard's instance count, and the app's name and version. */
 @Component({
@@ -22,18 +21,22 @@ type PickerValue = Record<string, { text?: string; value?: unknown } | undefined
 })
 export class SettingsPage implements OnInit {
   private readonly storage = inject(StorageService);
-  private readonly pickerCtrl = inject(PickerController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly device = inject(DeviceService);
   private readonly appInfo = inject(AppInfoService);
   private readonly native = inject(NATIVE_BRIDGE);
-  // Fields change after awaited work and in picker handlers: the view is told explicitly.
+  // Fields change after awaited work and in picker events: the view is told explicitly.
   private readonly changes = inject(ChangeDetectorRef);
 
   instancesToDisplay: string | number = 6;
   changeHasBeenDone = false;
   isLoading = false;
   version: string | undefined;
+  /** The picker: open or not, and the position of the option it shows. */
+  pickerOpen = false;
+  pickedIndex = 0;
+  readonly options = INSTANCES_OPTIONS;
+  readonly columnName = INSTANCES_COLUMN;
 
   constructor() {
     addIcons({ caretDown });
@@ -68,26 +71,39 @@ export class SettingsPage implements OnInit {
     }
   }
 
-  async openPicker(): Promise<void> {
-    const picker = await this.pickerCtrl.create({
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Instances to display' },
-      columns: [
-        {
-          name: INSTANCES_COLUMN,
-          options: INSTANCES_OPTIONS.map((text, value) => ({ text, value })),
-          selectedIndex: 0,
-        },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', handler: (value: PickerValue) => this.confirm(value) },
-      ],
-    });
-    await picker.present();
+  /** Opens the picker, always on its first option, whatever the current value. */
+  openPicker(): void {
+    this.pickedIndex = 0;
+    this.pickerOpen = true;
+    this.changes.markForCheck();
   }
 
-  confirm(value: PickerValue): void {
-    const text = value[INSTANCES_COLUMN]?.text;
+  /** The column moved to another option. */
+  pick(value: unknown): void {
+    if (typeof value === 'number' && value >= 0 && value < INSTANCES_OPTIONS.length) {
+      this.pickedIndex = value;
+    }
+  }
+
+  cancelPicker(): void {
+    this.pickerOpen = false;
+    this.changes.markForCheck();
+  }
+
+  confirmPicker(): void {
+    this.confirm(INSTANCES_OPTIONS[this.pickedIndex]);
+    this.pickerOpen = false;
+    this.changes.markForCheck();
+  }
+
+  /** Closed by a swipe or a tap beside it: as "Cancel". */
+  pickerDismissed(): void {
+    this.pickerOpen = false;
+    this.changes.markForCheck();
+  }
+
+  /** A confirmed option: its digits become the value, also when they are the same as before. */
+  confirm(text: string | undefined): void {
     if (!text) {
       return;
     }
@@ -103,14 +119,7 @@ export class SettingsPage implements OnInit {
       this.changeHasBeenDone = false;
     } catch (failure: unknown) {
       console.log(failure);
-      const toast = await this.toastCtrl.create({
-        message: 'The setting was not saved, please try again.',
-        duration: 5000,
-        position: 'top',
-        color: 'danger',
-        mode: 'ios',
-      });
-      await toast.present();
+      await this.toasts.error(NOT_SAVED);
     } finally {
       this.isLoading = false;
       this.changes.markForCheck();

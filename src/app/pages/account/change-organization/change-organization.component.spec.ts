@@ -1,8 +1,9 @@
+import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../auth/testing/hydrated';
+import { ionicHydrated } from '../../../shared/testing/hydrated';
 import { DeviceService } from '../../../platform/device.service';
 import { AccountService } from '../../../services/account.service';
 import { ProjectService } from '../../../services/project.service';
@@ -20,7 +21,7 @@ describe('ChangeOrganizationComponent', () => {
   let device: QuietDevice;
   /** What happened, in order: store writes of the organization and project lookups. */
   let events: string[];
-  let setDefaultProject: ReturnType<typeof vi.fn>;
+  let setDefaultProject: Mock<(id: string) => Promise<void>>;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

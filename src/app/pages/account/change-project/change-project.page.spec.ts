@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../auth/testing/hydrated';
+import { ionicHydrated } from '../../../shared/testing/hydrated';
 import { DeviceService } from '../../../platform/device.service';
 import { ProjectRecord } from '../../../services/project.model';
 import { ProjectService } from '../../../services/project.service';

@@ -1,8 +1,9 @@
+import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, LoadingController, ModalController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../auth/testing/hydrated';
+import { ionicHydrated } from '../../../shared/testing/hydrated';
 import { ClipboardService } from '../../../platform/clipboard.service';
 import { DeviceService } from '../../../platform/device.service';
 import { failure } from '../../../services/testing/scripted-transport';
@@ -133,7 +134,7 @@ describe('SSH keys', () => {
 });
 
 describe('AddSshKeyComponent', () => {
-  let addSShKey: ReturnType<typeof vi.fn>;
+  let addSShKey: Mock<(key?: string | null) => Promise<void>>;
   let error: ReturnType<typeof vi.fn>;
   let modals: ScriptedModals;
 

@@ -1,8 +1,9 @@
+import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, LoadingController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../auth/testing/hydrated';
+import { ionicHydrated } from '../../../shared/testing/hydrated';
 import { DeviceService } from '../../../platform/device.service';
 import { failure } from '../../../services/testing/scripted-transport';
 import { TokenRecord } from '../../../services/token.model';
@@ -17,7 +18,7 @@ const listed: TokenRecord[] = [
 ];
 
 describe('TokensPage', () => {
-  let getAllTokens: ReturnType<typeof vi.fn>;
+  let getAllTokens: Mock<() => Promise<unknown[]>>;
   let deleteToken: ReturnType<typeof vi.fn>;
   let overlay: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
   let events: string[];

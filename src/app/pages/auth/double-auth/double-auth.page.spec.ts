@@ -11,7 +11,7 @@ import {
 
 import { NavParamsService } from '../../../app/nav-params.service';
 import { AuthService } from '../../../services/auth.service';
-import { ionicHydrated } from '../testing/hydrated';
+import { ionicHydrated } from '../../../shared/testing/hydrated';
 import { DoubleAuthPage, INVALID_CODE } from './double-auth.page';
 import { DoubleAuthPageModule } from './double-auth.module';
 

@@ -1,10 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { LoadingController, MenuController, NavController, ToastController } from '@ionic/angular';
+import { LoadingController, MenuController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, keypad, lockClosed } from 'ionicons/icons';
 
 import { LoginParams, NavParamsService } from '../../../app/nav-params.service';
 import { AuthService } from '../../../services/auth.service';
+import { ToastService } from '../../../shared/toast.service';
 
 export const INVALID_CODE = 'Code is not valid, please try again';
 
@@ -19,7 +20,7 @@ export class DoubleAuthPage {
   private readonly navCtrl = inject(NavController);
   private readonly navParams = inject(NavParamsService);
   private readonly menuCtrl = inject(MenuController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly loadingCtrl = inject(LoadingController);
 
   /** Null until the field is first touched; the API then receives the text "null". */
@@ -62,13 +63,6 @@ export class DoubleAuthPage {
   }
 
   private async showInvalidCode(): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: INVALID_CODE,
-      duration: 5000,
-      position: 'top',
-      color: 'danger',
-      mode: 'ios',
-    });
-    await toast.present();
+    await this.toasts.error(INVALID_CODE);
   }
 }

@@ -14,9 +14,9 @@ import { NavParamsService } from '../../../app/nav-params.service';
 import { DeviceService } from '../../../platform/device.service';
 import { AuthService } from '../../../services/auth.service';
 import { Failure } from '../../../services/failure.model';
-import { ionicHydrated } from '../testing/hydrated';
+import { ionicHydrated } from '../../../shared/testing/hydrated';
 import { HelpPage } from './help/help.page';
-import { INCORRECT_CREDENTIALS, LoginPage, TOO_MANY_TOKENS } from './login.page';
+import { INCORRECT_CREDENTIALS, LoginPage, TOO_MANY_TOKENS, SIGN_IN_FAILED } from './login.page';
 import { LoginPageModule } from './login.module';
 
 function failure(status: number, type?: string): Failure {
@@ -104,9 +104,16 @@ describe('LoginPage', () => {
       [TOO_MANY_TOKENS],
       false,
     ],
-    ['403 of another type', failure(403, 'denied_authentication'), [], false],
-    ['500 with an error body', failure(500, 'server_error'), [], false],
-    ['a failure without a status', new Error('network'), [], false],
+    ['403 of another type', failure(403, 'denied_authentication'), [SIGN_IN_FAILED], false],
+    ['500 with an error body', failure(500, 'server_error'), [SIGN_IN_FAILED], false],
+    ['503 with a text body', failure(503), [SIGN_IN_FAILED], false],
+    [
+      'a dropped connection',
+      { status: 0, error: null, statusText: 'Unknown Error', headers: {} },
+      [SIGN_IN_FAILED],
+      false,
+    ],
+    ['a failure without a status', new Error('network'), [SIGN_IN_FAILED], false],
   ])('after %s: closes the overlay, shows %j', async (_case, refusal, toasts, twoFactor) => {
     authLogin.mockRejectedValue(refusal);
     page.email = 'demo@nuvora.example';

@@ -1,12 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  LoadingController,
-  MenuController,
-  ModalController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { LoadingController, MenuController, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { help, key, mail } from 'ionicons/icons';
 
@@ -15,10 +9,13 @@ import { NavParamsService } from '../../../app/nav-params.service';
 import { DeviceService } from '../../../platform/device.service';
 import { AuthService } from '../../../services/auth.service';
 import { errorBody, isFailure } from '../../../services/failure.model';
+import { ToastService } from '../../../shared/toast.service';
 import { HelpPage } from './help/help.page';
 
 export const INCORRECT_CREDENTIALS = 'Error: Incorrect username and/or password';
 export const TOO_MANY_TOKENS = 'Error: too many tokens are registered into your Nuvora account.';
+/** Any other failure: without a word the button would look dead. */
+export const SIGN_IN_FAILED = 'Sign-in failed, please try again.';
 
 @Component({
   selector: 'app-login',
@@ -33,7 +30,7 @@ export class LoginPage {
   private readonly navParams = inject(NavParamsService);
   private readonly menuCtrl = inject(MenuController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly device = inject(DeviceService);
 
@@ -96,6 +93,8 @@ export class LoginPage {
 
   private async handleFailure(failure: unknown): Promise<void> {
     if (!isFailure(failure)) {
+      console.log(failure);
+      await this.showToast(SIGN_IN_FAILED);
       return;
     }
     const type = errorBody(failure)?.type;
@@ -110,17 +109,12 @@ export class LoginPage {
       await this.navCtrl.navigateForward('/login/double-auth');
     } else if (failure.status === 403 && type === 'invalid_request_error') {
       await this.showToast(TOO_MANY_TOKENS);
+    } else {
+      await this.showToast(SIGN_IN_FAILED);
     }
   }
 
   private async showToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message,
-      duration: 5000,
-      position: 'top',
-      color: 'danger',
-      mode: 'ios',
-    });
-    await toast.present();
+    await this.toasts.error(message);
   }
 }

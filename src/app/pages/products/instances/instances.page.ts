@@ -9,7 +9,7 @@ import {
   countTransitional,
   screenLeft,
   screenShown,
-} from './auto-refresh';
+} from '../../../shared/auto-refresh';
 
 /** The list keeps at most this many servers of all zones. */
 export const INSTANCES_LIMIT = 100;

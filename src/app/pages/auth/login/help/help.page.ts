@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { close, mail } from 'ionicons/icons';
 
 import { DeviceService } from '../../../../platform/device.service';
-import { ContactMailService } from '../../../about/contact-mail.service';
+import { ContactMailService } from '../../../../shared/contact-mail.service';
 
 /** What the help dialog hands back when it is closed. */
 export interface HelpDismissal {

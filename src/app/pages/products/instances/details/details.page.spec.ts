@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 
 import { ClipboardService } from '../../../../platform/clipboard.service';
 import { NATIVE_BRIDGE } from '../../../../platform/native-bridge.token';
 import { ServerRecord } from '../../../../services/server.model';
-import { ServersService } from '../../../../services/servers.service';
-import { COPIED_MESSAGE, DetailsPage } from './details.page';
+import { ServersService, markAddressReleaseFailure } from '../../../../services/servers.service';
+import { ADDRESS_NOT_RELEASED, COPIED_MESSAGE, DetailsPage } from './details.page';
 import { DetailsPageModule } from './details.module';
 
 interface AlertButtonLike {
@@ -46,7 +46,7 @@ function setup(options: { native?: boolean; server?: ServerRecord | Error } = {}
   TestBed.configureTestingModule({
     imports: [IonicModule.forRoot(), DetailsPageModule],
     providers: [
-      provideRouter([]),
+      provideRouter([{ path: 'elsewhere', children: [] }]),
       { provide: ServersService, useValue: servers },
       { provide: ClipboardService, useValue: clipboard },
       { provide: NATIVE_BRIDGE, useValue: options.native ?? false },
@@ -196,8 +196,8 @@ describe('DetailsPage', () => {
     );
   });
 
-  it('the standby alert has its texts', async () => {
-    const { page } = setup();
+  it('the standby alert has its texts and sends stop_in_place on confirmation only', async () => {
+    const { page, servers } = setup();
     await page.ionViewWillEnter();
     const alert = await openAlert(() => page.stopInPlace());
     expect(alert.header).toBe('Are you sure you want to put your instance in standby mode?');
@@ -205,6 +205,13 @@ describe('DetailsPage', () => {
       '<br><strong>This action will ask the kernel to shutdown itself via an ACPI call. Stopping your instance may take some time.</strong><br><br>You will be billed for all resources assigned to your account even when the instance is in standby.',
     );
     expect((alert.buttons as AlertButtonLike[]).map((b) => b.text)).toEqual(['Cancel', 'Confirm']);
+    expect(button(alert, 'Cancel').handler).toBeUndefined();
+    expect(servers.sendServerAction).not.toHaveBeenCalled();
+    await button(alert, 'Confirm').handler?.(undefined);
+    await vi.waitFor(() =>
+      expect(servers.sendServerAction).toHaveBeenCalledWith('fr-par-1', 'srv-1', 'stop_in_place'),
+    );
+    expect(servers.sendServerAction).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -242,6 +249,67 @@ describe('DetailsPage', () => {
     servers.serverDelete.mockRejectedValueOnce({ status: 500 });
     await page.deleteServer(true);
     expect(navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('a deletion whose address release failed goes back and says so', async () => {
+    const { page, servers, navigateBack } = setup();
+    await page.ionViewWillEnter();
+    servers.serverDelete.mockRejectedValueOnce(markAddressReleaseFailure({ status: 500 }));
+    await page.deleteServer(true);
+    expect(navigateBack).toHaveBeenCalledWith('/instances');
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    const toast = document.querySelector('ion-toast');
+    expect(toast?.message).toBe(ADDRESS_NOT_RELEASED);
+    expect([toast?.duration, toast?.position, toast?.color]).toEqual([5000, 'top', 'danger']);
+    toast?.remove();
+  });
+
+  it('a second change of the switch while its action runs sends nothing', async () => {
+    const { page, servers, setServer } = setup();
+    await page.ionViewWillEnter();
+    let answer: (value: object) => void = () => undefined;
+    servers.sendServerAction.mockImplementationOnce(
+      () => new Promise<object>((resolve) => (answer = resolve)),
+    );
+    setServer({ ...RUNNING, state: 'stopping' });
+    const first = page.update(false);
+    const controls = ['power', 'reboot', 'archive', 'delete'] as const;
+    expect(controls.map((c) => page.isDisabled(c))).toEqual([true, true, true, true]);
+    await page.update(true);
+    await page.update(false);
+    answer({});
+    await first;
+    expect(servers.sendServerAction).toHaveBeenCalledTimes(1);
+    expect(servers.sendServerAction).toHaveBeenCalledWith('fr-par-1', 'srv-1', 'poweroff');
+    expect(page.server.state).toBe('stopping');
+    expect(page.power).toBe(false);
+    page.ngOnDestroy();
+  });
+
+  it.each(['reboot', 'stopInPlace', 'delete'] as const)(
+    'a double tap on %s opens one confirmation',
+    async (open) => {
+      const { page } = setup();
+      await page.ionViewWillEnter();
+      await Promise.all([page[open](), page[open]()]);
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+      await document.querySelector('ion-alert')?.dismiss();
+      await page[open]();
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    },
+  );
+
+  it('once the router has moved on, the screen counts as left without its leave event', async () => {
+    const { page, servers } = setup({ server: { ...RUNNING, state: 'starting' } });
+    await page.ionViewWillEnter();
+    expect(page.intervalSet).toBe(true);
+    await TestBed.inject(Router).navigateByUrl('/elsewhere');
+    expect(page.intervalSet).toBe(false);
+    // A late enter event of the stranded screen object loads nothing and starts no timer.
+    await page.ionViewWillEnter();
+    expect(servers.getServerById).toHaveBeenCalledTimes(1);
+    expect(page.intervalSet).toBe(false);
+    page.ngOnDestroy();
   });
 
   it('copies on the device and confirms with a toast', async () => {

@@ -1,25 +1,29 @@
 import { ChangeDetectorRef, Component, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { AlertController, IonRouterOutlet, NavController, ToastController } from '@ionic/angular';
+import { ActivatedRoute, Router } from '@angular/router';
+import { AlertController, AlertOptions, IonRouterOutlet, NavController } from '@ionic/angular';
 
 import { ClipboardService } from '../../../../platform/clipboard.service';
 import { DeviceService } from '../../../../platform/device.service';
 import { NATIVE_BRIDGE } from '../../../../platform/native-bridge.token';
 import { ServerAction, ServerRecord } from '../../../../services/server.model';
-import { ServersService } from '../../../../services/servers.service';
+import { ServersService, isAddressReleaseFailure } from '../../../../services/servers.service';
+import { ToastService } from '../../../../shared/toast.service';
 import {
   AutoRefreshHost,
   autoRefresh,
   countTransitional,
   screenLeft,
   screenShown,
-} from '../auto-refresh';
-import { StateClass } from '../server-state';
+} from '../../../../shared/auto-refresh';
+import { StateClass } from '../../../../shared/server-state';
+import { onRouterLeave, urlPath } from '../../../../shared/route-presence';
 import { ServerControl, detailsState, isControlDisabled } from './server-controls';
 import { totalVolumeSize } from './volume-size';
 import { DELETE_ALERT, REBOOT_ALERT, STANDBY_ALERT } from './details-alerts';
 
 export const COPIED_MESSAGE = 'Address has been copied into your clipboard!';
+export const ADDRESS_NOT_RELEASED =
+  'The server has been deleted, but its IP address could not be released.';
 
 /** One server with its power switch, actions and addresses. */
 @Component({
@@ -35,12 +39,16 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly device = inject(DeviceService);
   private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly navCtrl = inject(NavController);
   private readonly clipboard = inject(ClipboardService);
   private readonly native = inject(NATIVE_BRIDGE);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+  private readonly router = inject(Router);
+  /** The path this screen object was opened on: once the router is elsewhere, it is left. */
+  private readonly ownPath = urlPath(this.router.url);
+  private readonly routerLeave = onRouterLeave(this.router, this.ownPath, () => this.leave());
 
   server: ServerRecord = { id: this.params.get('id') ?? '' };
   serverCountry: string = this.params.get('zone') ?? '';
@@ -52,8 +60,18 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   serverError = false;
   intervalSet = false;
   interval: ReturnType<typeof setInterval> | undefined;
+  screenLeft = false;
+  /** An action of this server is under way: every control is locked until it has ended. */
+  actionInFlight = false;
+  /** A confirmation is open (or opening): a second tap opens no second one. */
+  private confirming = false;
 
   async ionViewWillEnter(): Promise<void> {
+    // A late enter event of a screen the router has already left starts nothing.
+    if (urlPath(this.router.url) !== this.ownPath) {
+      this.leave();
+      return;
+    }
     screenShown(this);
     void this.device.setStatusBarLight();
     try {
@@ -69,10 +87,16 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    screenLeft(this);
+    this.leave();
   }
 
   ngOnDestroy(): void {
+    this.leave();
+    this.routerLeave.unsubscribe();
+  }
+
+  /** Leaving is final: the timer stops and loads still under way start nothing. */
+  private leave(): void {
     screenLeft(this);
   }
 
@@ -98,12 +122,15 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
   }
 
   isDisabled(control: ServerControl): boolean {
-    return isControlDisabled(control, this.server?.state);
+    return this.actionInFlight || isControlDisabled(control, this.server?.state);
   }
 
-  /** Handler of the switch. Ignores positions it did not change, so that a load sends nothing. */
+  /**
+   * Handler of the switch. Ignores positions it did not change, so that a load sends nothing,
+   * and changes while an action runs: a second tap must not undo the first one.
+   */
   async update(position: boolean): Promise<void> {
-    if (position === this.power) {
+    if (position === this.power || this.actionInFlight) {
       return;
     }
     this.power = position;
@@ -111,30 +138,28 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
     await this.runAction(position ? 'poweron' : 'poweroff');
   }
 
-  async reboot(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+  reboot(): Promise<void> {
+    return this.confirm({
       ...REBOOT_ALERT,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Reboot', handler: () => void this.runAction('reboot') },
       ],
     });
-    await alert.present();
   }
 
-  async stopInPlace(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+  stopInPlace(): Promise<void> {
+    return this.confirm({
       ...STANDBY_ALERT,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Confirm', handler: () => void this.runAction('stop_in_place') },
       ],
     });
-    await alert.present();
   }
 
-  async delete(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+  delete(): Promise<void> {
+    return this.confirm({
       ...DELETE_ALERT,
       inputs: [
         {
@@ -154,17 +179,45 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
         },
       ],
     });
-    await alert.present();
+  }
+
+  /** Opens one confirmation at a time, however often its button is tapped. */
+  private async confirm(options: AlertOptions): Promise<void> {
+    if (this.confirming) {
+      return;
+    }
+    this.confirming = true;
+    try {
+      const alert = await this.alertCtrl.create(options);
+      void alert.onDidDismiss().then(() => {
+        this.confirming = false;
+      });
+      await alert.present();
+    } catch (failure: unknown) {
+      this.confirming = false;
+      throw failure;
+    }
   }
 
   async deleteServer(withAddress: boolean): Promise<void> {
+    if (this.actionInFlight) {
+      return;
+    }
     const ipId = withAddress ? this.server.public_ip?.id : undefined;
+    this.setInFlight(true);
     try {
       await this.servers.serverDelete(this.serverCountry, this.server.id ?? '', ipId);
     } catch (failure: unknown) {
       console.log(failure);
+      this.setInFlight(false);
+      // The server is gone all the same: only its address stayed.
+      if (isAddressReleaseFailure(failure)) {
+        void this.toasts.error(ADDRESS_NOT_RELEASED);
+        await this.goBack();
+      }
       return;
     }
+    this.setInFlight(false);
     await this.goBack();
   }
 
@@ -177,15 +230,7 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
       return;
     }
     await this.clipboard.copyText(text);
-    const toast = await this.toastCtrl.create({
-      message: COPIED_MESSAGE,
-      duration: 3000,
-      position: 'top',
-      color: 'secondary',
-      mode: 'ios',
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
-    await toast.present();
+    await this.toasts.show(COPIED_MESSAGE, { duration: 3000, color: 'secondary', close: true });
   }
 
   volumeSize(): string {
@@ -205,19 +250,36 @@ export class DetailsPage implements AutoRefreshHost, OnDestroy {
 
   /** Sends an action, then reloads and lets the rule run; failures keep the screen as it is. */
   private async runAction(action: ServerAction): Promise<void> {
+    if (this.actionInFlight) {
+      return;
+    }
+    this.setInFlight(true);
     try {
       await this.servers.sendServerAction(this.serverCountry, this.server.id ?? '', action);
     } catch (failure: unknown) {
       console.log(failure);
+      this.setInFlight(false);
       return;
     }
+    if (this.screenLeft) {
+      this.setInFlight(false);
+      return;
+    }
+    // The controls stay locked until the reload has shown where the server now is.
     try {
       await this.refreshServer();
     } catch (failure: unknown) {
       console.log(failure);
       return;
+    } finally {
+      this.setInFlight(false);
     }
     this.autoRefresh();
+  }
+
+  private setInFlight(inFlight: boolean): void {
+    this.actionInFlight = inFlight;
+    this.changes.markForCheck();
   }
 
   private async goBack(): Promise<void> {

@@ -1,4 +1,4 @@
-import { StateClass, stateClass, stateColor } from '../server-state';
+import { StateClass, stateClass, stateColor } from '../../../../shared/server-state';
 
 /** Controls of the details screen that a state may disable; "archive" is the standby button. */
 export type ServerControl = 'power' | 'reboot' | 'archive' | 'delete';

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
-import { StateClass, stateClass, stateColor } from '../server-state';
+import { StateClass, stateClass, stateColor } from '../../../../shared/server-state';
 
 /** A record shown by the list; members are read by path. */
 export type ListRecord = Record<string, unknown>;

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { environment } from '../../../environments/environment';
-import { MailComposerService } from '../../platform/mail-composer.service';
-import { NATIVE_BRIDGE } from '../../platform/native-bridge.token';
+import { environment } from '../../environments/environment';
+import { MailComposerService } from '../platform/mail-composer.service';
+import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
 
 /** Starts a mail to the app's contact address in the device's composer. */
 @Injectable({ providedIn: 'root' })

@@ -85,7 +85,8 @@ describe('auto-refresh rule', () => {
   });
 
   it('does not wait for a reload that never completes', () => {
-    const reload = vi.fn(() => new Promise<void>(() => undefined));
+    // The tick starts the reload and returns: the reload's own promise is left to run.
+    const reload = vi.fn((): void => void new Promise<void>(() => undefined));
     autoRefresh(host, () => 1, reload);
     vi.advanceTimersByTime(3 * AUTO_REFRESH_PERIOD_MS);
     expect(reload).toHaveBeenCalledTimes(3);

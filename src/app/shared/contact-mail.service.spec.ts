@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { environment } from '../../../environments/environment';
-import { MailComposerService } from '../../platform/mail-composer.service';
-import { NATIVE_BRIDGE } from '../../platform/native-bridge.token';
+import { environment } from '../../environments/environment';
+import { MailComposerService } from '../platform/mail-composer.service';
+import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
 import { ContactMailService } from './contact-mail.service';
 
 describe('ContactMailService', () => {

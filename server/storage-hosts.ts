@@ -1,3 +1,8 @@
+/**
+ * The object storage's regions, default domain and host names, one definition for the relay
+ * (which rebuilds the storage host) and the sandbox (which reads it back).
+ */
+
 /** The storage regions, in the order the app joins their bucket listings. */
 export const S3_REGIONS: readonly string[] = ['fr-par', 'nl-ams', 'pl-waw'];
 
@@ -54,4 +59,10 @@ export function parseS3Host(host: string, domain: string): S3HostParts | undefin
     return undefined;
   }
   return parts;
+}
+
+/** `<bucket>.s3.<region>.<domain>`, or `s3.<region>.<domain>` without a bucket. */
+export function storageHost(region: string, domain: string, bucket?: string): string {
+  const regionHost = `s3.${region}.${domain}`;
+  return bucket === undefined ? regionHost : `${bucket}.${regionHost}`;
 }
