@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
+import { DashboardLoadsService } from '../shared/dashboard-loads.service';
 import { ApiService } from './api.service';
 import { ProjectService } from './project.service';
 import { SessionRecord } from './session.model';
@@ -39,6 +40,7 @@ export class AuthService {
   private readonly storage = inject(StorageService);
   private readonly projects = inject(ProjectService);
   private readonly navCtrl = inject(NavController);
+  private readonly dashboardLoads = inject(DashboardLoadsService);
 
   /**
    * Signs in and stores "jwt", "user", "currentOrganization" and "currentProject", in that
@@ -73,6 +75,9 @@ export class AuthService {
       throw new NoOrganizationError();
     }
     await this.storage.set('currentOrganization', organization.id);
+    // The dashboard opens next, in the default project, whose id is the organization's: its
+    // requests go out now, side by side with the projects request.
+    void this.dashboardLoads.start(organization.id);
     await this.projects.setDefaultProject(organization.id);
   }
 

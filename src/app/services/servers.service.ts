@@ -23,22 +23,31 @@ export class ServersService {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
 
-  /** Servers of all zones, merged in zone order, sorted by state and cut to `limit`. */
-  async getAllServer(limit = 6): Promise<ServerRecord[]> {
-    const answers = await Promise.all(ZONES.map((zone) => this.getAllServerByCountry(zone)));
+  /**
+   * Servers of all zones, merged in zone order, sorted by state and cut to `limit`.
+   * `projectId`: the project to list when it is known before it is stored (at sign-in).
+   */
+  async getAllServer(limit = 6, projectId?: string): Promise<ServerRecord[]> {
+    const answers = await Promise.all(
+      ZONES.map((zone) => this.getAllServerByCountry(zone, undefined, projectId)),
+    );
     return this.sortServers(this.mergeZones(answers)).slice(0, Math.max(0, limit));
   }
 
   /** First page of one zone's servers, each tagged with the zone it was listed from. */
-  async getAllServerByCountry(zone: string, perPage = 50): Promise<ServerListAnswer> {
-    const project = await this.storage.get<StoredProject>('currentProject');
-    if (!project?.id) {
+  async getAllServerByCountry(
+    zone: string,
+    perPage = 50,
+    projectId?: string,
+  ): Promise<ServerListAnswer> {
+    const id = projectId ?? (await this.storage.get<StoredProject>('currentProject'))?.id;
+    if (!id) {
       throw new Error('No current project selected');
     }
     const answer = await this.api.get<ServerListAnswer>(
       this.zoneUrl(zone) +
         '/servers?project=' +
-        encodeURIComponent(project.id) +
+        encodeURIComponent(id) +
         '&per_page=' +
         perPage +
         '&page=1',

@@ -52,12 +52,11 @@ export class LoginPage {
   }
 
   ionViewDidEnter(): void {
-    // Code fetched on first use would hold the sign-in back: the overlay's (created once and
-    // dropped unseen) and the dashboard's, which a sign-in opens.
+    // Code fetched on first use would hold the sign-in back: the overlay's is fetched here
+    // (created once and dropped unseen), the screens' by the router's preloading.
     void this.loadingCtrl
       .create({ message: 'Loading...', animated: false })
       .then((overlay) => overlay.remove());
-    void import('../../home/home.module');
   }
 
   captchaResolved(answer: string): void {
