@@ -5,11 +5,34 @@ import { Observable, ReplaySubject, filter, mergeMap, take } from 'rxjs';
 /** How long the dashboard may hold the other screens' code back when it never reports. */
 const DASHBOARD_WAIT_MS = 3000;
 
+/** Frames to wait at most for the first screen's parts to be drawn. */
+const MAX_FRAMES = 300;
+
+/** The screen on display, once none of its Ionic parts is still waiting for its code. */
+function pageDrawn(): boolean {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+  const page = pages[pages.length - 1];
+  if (!page) {
+    return false;
+  }
+  return Array.from(page.querySelectorAll('*')).every(
+    (el) => !el.tagName.startsWith('ION-') || el.classList.contains('hydrated'),
+  );
+}
+
+function whenPageDrawn(then: () => void, frames = 0): void {
+  if (pageDrawn() || frames >= MAX_FRAMES) {
+    setTimeout(then);
+    return;
+  }
+  requestAnimationFrame(() => whenPageDrawn(then, frames + 1));
+}
+
 /**
  * Fetches the code of every other screen once the first screen is on display, so that no tap
  * waits for code and nothing but the first screen's code comes before it. The dashboard counts
  * as shown once it has drawn its first data (it calls `firstScreenDrawn`); any other first
- * screen once its navigation has ended.
+ * screen once its navigation has ended and its Ionic parts are drawn.
  */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
@@ -24,8 +47,11 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
         take(1),
       )
       .subscribe((end) => {
-        const dashboard = /^\/home\/?(?:[?#]|$)/.test(end.urlAfterRedirects);
-        setTimeout(() => this.release(), dashboard ? DASHBOARD_WAIT_MS : 0);
+        if (/^\/home\/?(?:[?#]|$)/.test(end.urlAfterRedirects)) {
+          setTimeout(() => this.release(), DASHBOARD_WAIT_MS);
+        } else {
+          whenPageDrawn(() => this.release());
+        }
       });
   }
 
