@@ -71,6 +71,19 @@ export class ApiService {
     return this.send<T>('GET', url, {}, true);
   }
 
+  /** A GET that also hands over the answer's headers (names in lower case). */
+  async getWithHeaders<T = unknown>(
+    url: string,
+  ): Promise<{ body: T; headers: Record<string, string> }> {
+    const headers: Record<string, string> = {};
+    const body = await this.send<T>('GET', url, {}, true, (received) => {
+      for (const [name, value] of Object.entries(received)) {
+        headers[name.toLowerCase()] = value;
+      }
+    });
+    return { body, headers };
+  }
+
   /** Without a body nothing is sent, not even an empty object. */
   post<T = unknown>(url: string, body?: unknown): Promise<T> {
     return this.send<T>('POST', url, body, true);
@@ -99,21 +112,22 @@ export class ApiService {
     url: string,
     body: unknown,
     mayRenew: boolean,
+    onHeaders?: (headers: Record<string, string>) => void,
   ): Promise<T> {
     const session = await this.storage.get<SessionRecord>('jwt');
     if (!session) {
-      return (await this.transport.send({ method, url, body })) as T;
+      return (await this.transport.send({ method, url, body, onHeaders })) as T;
     }
     const token = session.auth?.jwt_key;
     const headers: Record<string, string> = token ? { 'X-Session-Token': token } : {};
     try {
-      return (await this.transport.send({ method, url, body, headers })) as T;
+      return (await this.transport.send({ method, url, body, headers, onHeaders })) as T;
     } catch (failure: unknown) {
       console.log(withoutSuccessBody(failure));
       if (mayRenew && this.isRefusedToken(failure)) {
         console.warn('ERROR 401: Token is be not valid anymore, trying to renew it.');
         await this.renewAfterRefusal(token, failure);
-        return this.send<T>(method, url, body, false);
+        return this.send<T>(method, url, body, false, onHeaders);
       }
       const toast = await this.createToastError(failure);
       await toast.present();

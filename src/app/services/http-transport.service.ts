@@ -18,6 +18,8 @@ export interface TransportRequest {
   body?: unknown;
   /** 'json' parses the answer; 'text' hands it over as received (object storage's XML). */
   responseType?: 'json' | 'text';
+  /** Receives the headers of a successful answer (names as received). */
+  onHeaders?: (headers: Record<string, string>) => void;
 }
 
 const XSSI_PREFIX = /^\)\]\}',?\n?/;
@@ -105,6 +107,7 @@ export class HttpTransportService {
     } catch (err: unknown) {
       throw this.toFailure(err);
     }
+    request.onHeaders?.(headers);
     if (responseType === 'text') {
       return text;
     }
@@ -182,6 +185,7 @@ export class HttpTransportService {
       };
       throw failure;
     }
+    request.onHeaders?.(response.headers ?? {});
     if (responseType === 'text') {
       return text;
     }
