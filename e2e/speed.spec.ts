@@ -164,6 +164,7 @@ describe('long server lists', () => {
     assert.equal(await zoneRows(page, 'NL-AMS-1').count(), 50);
     const rows = await page.locator('app-list .row').count();
     assert.equal(await note.innerText(), `Showing ${rows} of ${await sandboxTotal()} servers`);
+    await note.scrollIntoViewIfNeeded();
     await screenshot(page, 'instances-showing-part');
 
     const events = recordTraffic(page);
