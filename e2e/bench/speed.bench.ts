@@ -29,7 +29,8 @@ function build(cwd: string, out: string): string {
   execFileSync('npx', ['ng', 'build', '--output-path', out], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // The settings of `npm run build`.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   return path.join(out, 'browser');
 }
