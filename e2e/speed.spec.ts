@@ -24,6 +24,10 @@ const SIGNED_IN_SCREENS = [
   'app-objects',
 ];
 
+/** Whether built code declares the component of `selector` (quoted either way by the bundler). */
+const declares = (code: string, selector: string): boolean =>
+  new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(code);
+
 let open: HarnessPage | undefined;
 const h = useHarness({
   beforeReset: async () => {
@@ -98,7 +102,7 @@ describe('first screen and sign-in', () => {
     for (const script of scripts) {
       const code = readFileSync(path.join(dir, script), 'utf8');
       for (const selector of SIGNED_IN_SCREENS) {
-        assert.ok(!code.includes(`"${selector}"]]`), `${script} holds the code of ${selector}`);
+        assert.ok(!declares(code, selector), `${script} holds the code of ${selector}`);
       }
     }
     // The dashboard's code follows once the login screen is there, before any tap.
@@ -112,7 +116,7 @@ describe('first screen and sign-in', () => {
         shownAt,
       );
       return later.some((script) =>
-        readFileSync(path.join(dir, script), 'utf8').includes('"app-home"]]'),
+        declares(readFileSync(path.join(dir, script), 'utf8'), 'app-home'),
       );
     }, "the dashboard's code is fetched after the login screen shows");
   });
