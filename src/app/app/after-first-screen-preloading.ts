@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
 import { Observable, ReplaySubject, filter, mergeMap, take } from 'rxjs';
 
+import { warmUpIonicParts } from './ionic-warm-up';
+
 /** How long the dashboard may hold the other screens' code back when it never reports. */
 const DASHBOARD_WAIT_MS = 3000;
 
@@ -29,8 +31,9 @@ function whenPageDrawn(then: () => void, frames = 0): void {
 }
 
 /**
- * Fetches the code of every other screen once the first screen is on display, so that no tap
- * waits for code and nothing but the first screen's code comes before it. The dashboard counts
+ * Fetches the code of every other screen (and the Ionic parts they use) once the first screen
+ * is on display, so that no tap
+ * waits for code, and nothing but the first screen's code comes before it. The dashboard counts
  * as shown once it has drawn its first data (it calls `firstScreenDrawn`); any other first
  * screen once its navigation has ended and its Ionic parts are drawn.
  */
@@ -62,6 +65,11 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
     );
   }
 
+  /** Runs `work` once the first screen is on display (at once when it already is). */
+  afterFirstScreen(work: () => void): void {
+    this.shown.pipe(take(1)).subscribe(() => work());
+  }
+
   /** The first screen has drawn what it was opened for. */
   firstScreenDrawn(): void {
     this.release();
@@ -71,6 +79,7 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
     if (!this.released) {
       this.released = true;
       this.shown.next();
+      warmUpIonicParts();
     }
   }
 }

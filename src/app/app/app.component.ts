@@ -1,6 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { cog, hardwareChip, helpBuoy, home, server, trendingUp } from 'ionicons/icons';
 
 import { DeviceService } from '../platform/device.service';
 import { APP_PAGES, APP_PAGES_FOOTER, MenuEntry } from './menu-entries';
@@ -18,10 +16,6 @@ export class AppComponent implements OnInit {
   appPages: MenuEntry[] = [];
   appPagesFooter: MenuEntry[] = [];
   readonly menuIcon = menuIcon;
-
-  constructor() {
-    addIcons({ home, hardwareChip, server, trendingUp, cog, helpBuoy });
-  }
 
   ngOnInit(): void {
     this.appPages = [...APP_PAGES];

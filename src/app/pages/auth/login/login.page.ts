@@ -7,10 +7,9 @@ import {
   NavController,
   ToastController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { help, key, mail } from 'ionicons/icons';
 
 import { environment } from '../../../../environments/environment';
+import { AfterFirstScreenPreloading } from '../../../app/after-first-screen-preloading';
 import { NavParamsService } from '../../../app/nav-params.service';
 import { DeviceService } from '../../../platform/device.service';
 import { AuthService } from '../../../services/auth.service';
@@ -36,15 +35,12 @@ export class LoginPage {
   private readonly toastCtrl = inject(ToastController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly device = inject(DeviceService);
+  private readonly preloading = inject(AfterFirstScreenPreloading);
 
   email: string | null = null;
   password: string | null = null;
   captchaResponse: string | null = null;
   captchaKey: string = environment.captcha;
-
-  constructor() {
-    addIcons({ mail, key, help });
-  }
 
   ionViewWillEnter(): void {
     void this.device.setStatusBarDark();
@@ -52,11 +48,13 @@ export class LoginPage {
   }
 
   ionViewDidEnter(): void {
-    // Code fetched on first use would hold the sign-in back: the overlay's is fetched here
-    // (created once and dropped unseen), the screens' by the router's preloading.
-    void this.loadingCtrl
-      .create({ message: 'Loading...', animated: false })
-      .then((overlay) => overlay.remove());
+    // Code fetched on first use would hold the sign-in back: the overlay's is fetched once
+    // the screen is drawn (created once and dropped unseen), the screens' by the preloading.
+    this.preloading.afterFirstScreen(() => {
+      void this.loadingCtrl
+        .create({ message: 'Loading...', animated: false })
+        .then((overlay) => overlay.remove());
+    });
   }
 
   captchaResolved(answer: string): void {
