@@ -32,15 +32,17 @@ function whenPageDrawn(then: () => void, frames = 0): void {
 
 /**
  * Fetches the code of every other screen (and the Ionic parts they use) once the first screen
- * is on display, so that no tap
- * waits for code, and nothing but the first screen's code comes before it. The dashboard counts
- * as shown once it has drawn its first data (it calls `firstScreenDrawn`); any other first
- * screen once its navigation has ended and its Ionic parts are drawn.
+ * is on display, so that no tap waits for code, and nothing but the first screen's code comes
+ * before it. The first screen's parts are drawn once its navigation has ended and none of its
+ * Ionic parts waits for code; it is shown then, or, for the dashboard, once it has drawn its
+ * first data (it calls `firstScreenDrawn`).
  */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
+  private readonly partsDrawn = new ReplaySubject<void>(1);
   private readonly shown = new ReplaySubject<void>(1);
+  private partsReported = false;
   private released = false;
 
   constructor() {
@@ -50,11 +52,16 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
         take(1),
       )
       .subscribe((end) => {
-        if (/^\/home\/?(?:[?#]|$)/.test(end.urlAfterRedirects)) {
+        const dashboard = /^\/home\/?(?:[?#]|$)/.test(end.urlAfterRedirects);
+        if (dashboard) {
           setTimeout(() => this.release(), DASHBOARD_WAIT_MS);
-        } else {
-          whenPageDrawn(() => this.release());
         }
+        whenPageDrawn(() => {
+          this.firstScreenPartsDrawn();
+          if (!dashboard) {
+            this.release();
+          }
+        });
       });
   }
 
@@ -65,13 +72,22 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
     );
   }
 
-  /** Runs `work` once the first screen is on display (at once when it already is). */
+  /** Runs `work` once the first screen's parts are drawn (at once when they already are). */
   afterFirstScreen(work: () => void): void {
-    this.shown.pipe(take(1)).subscribe(() => work());
+    this.partsDrawn.pipe(take(1)).subscribe(() => work());
+  }
+
+  /** The first screen's Ionic parts are drawn. */
+  firstScreenPartsDrawn(): void {
+    if (!this.partsReported) {
+      this.partsReported = true;
+      this.partsDrawn.next();
+    }
   }
 
   /** The first screen has drawn what it was opened for. */
   firstScreenDrawn(): void {
+    this.firstScreenPartsDrawn();
     this.release();
   }
 

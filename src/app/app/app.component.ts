@@ -1,6 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 
 import { DeviceService } from '../platform/device.service';
+import { AfterFirstScreenPreloading } from './after-first-screen-preloading';
 import { APP_PAGES, APP_PAGES_FOOTER, MenuEntry } from './menu-entries';
 import { menuIcon } from './menu-icons';
 
@@ -12,14 +13,18 @@ import { menuIcon } from './menu-icons';
 })
 export class AppComponent implements OnInit {
   private readonly device = inject(DeviceService);
+  private readonly preloading = inject(AfterFirstScreenPreloading);
 
   appPages: MenuEntry[] = [];
   appPagesFooter: MenuEntry[] = [];
   readonly menuIcon = menuIcon;
 
   ngOnInit(): void {
-    this.appPages = [...APP_PAGES];
-    this.appPagesFooter = [...APP_PAGES_FOOTER];
+    // Nobody sees the entries before the first screen is drawn: the menu is closed or off.
+    this.preloading.afterFirstScreen(() => {
+      this.appPages = [...APP_PAGES];
+      this.appPagesFooter = [...APP_PAGES_FOOTER];
+    });
     void this.initializeApp();
   }
 
