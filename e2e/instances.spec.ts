@@ -139,9 +139,12 @@ describe('instances list and details', () => {
     assert.notEqual(backgrounds[1], '#ffffff');
     assert.equal(backgrounds[2], '#ffffff');
     const listed = await h.requests();
+    // The four listings leave side by side: the sandbox may receive them in any order.
     assert.deepEqual(
-      listings(listed).map((r) => String(r.path)),
-      ZONES.map((z) => `/api/instance/v1/zones/${z}/servers`),
+      listings(listed)
+        .map((r) => String(r.path))
+        .sort(),
+      ZONES.map((z) => `/api/instance/v1/zones/${z}/servers`).sort(),
     );
     assert.ok(listings(listed).every((r) => r.query?.['per_page'] === '50'));
     await screenshot(page, 'instances-list');

@@ -37,7 +37,12 @@ function buildIfNeeded(appDir: string, defaultDir: boolean): void {
     return;
   }
   console.log(asked ? 'Rebuilding the app...' : 'No build of the app yet: building it...');
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  // Merged chunks: the first screen's code in a few files instead of dozens found late.
+  const result = spawnSync('npx', ['ng', 'build'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   if (result.status !== 0 || !existsSync(index)) {
     throw new Error('The app build failed (npx ng build).');
   }

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { startHarness } from '../harness.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, startHarness } from '../harness.ts';
 import type { Harness } from '../harness.ts';
 
 /** The latency the sandbox adds to every request, in ms. */
@@ -88,4 +88,42 @@ export function ratioLine(name: string, values: readonly number[], goal?: number
 /** One printed figure in ms only (measures without latency). */
 export function msLine(name: string, values: readonly number[]): string {
   return `${name}: median ${median(values).toFixed(0)} ms; runs ${values.map((v) => v.toFixed(0)).join(', ')} ms`;
+}
+
+/** Resolves with the page time at which the graph and the cards are both drawn. */
+export async function drawnAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const canvas = document.querySelector<HTMLCanvasElement>('app-home #billingCanvas');
+      const label = canvas?.getAttribute('aria-label') ?? '';
+      const graph = !!canvas && canvas.width > 0 && label.split(', ').length >= 2;
+      const switches = Array.from(document.querySelectorAll('app-home .instance-card ion-toggle'));
+      const cards = switches.length > 0 && switches.every((s) => s.classList.contains('hydrated'));
+      return graph && cards ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 20000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Fills the login form, lets the screen settle, taps "Log In"; resolves with the tap's time. */
+export async function tapLogIn(page: Page): Promise<number> {
+  await page.goto('/login');
+  const email = page.locator('ion-input[type=email] input').first();
+  await email.waitFor();
+  await email.fill(DEMO_EMAIL);
+  await page.locator('ion-input[type=password] input').first().fill(DEMO_PASSWORD);
+  const captcha = page.locator('[data-testid=captcha-standin]').first();
+  if (await captcha.isVisible().catch(() => false)) {
+    await captcha.click();
+  }
+  await page.waitForLoadState('networkidle');
+  const button = page.locator('ion-button', { hasText: 'Log In' }).first();
+  await button.waitFor();
+  return button.evaluate((el) => {
+    const t0 = performance.now();
+    (el as HTMLElement).click();
+    return t0;
+  });
 }

@@ -7,8 +7,8 @@
  *   zone requests go out side by side, so one round trip);
  * - cold open: the same from a fresh page load of "/instances" (app start included);
  * - 100 rows: the zone listings answered at once by the browser with 25 servers each (no
- *   latency), from the tap until all 100 rows are on screen, next to the same with the 9
- *   seeded servers.
+ *   latency), from the tap until the first 20 rows (a screenful; the rest follow as the list
+ *   scrolls) are on screen, next to all 9 seeded servers.
  *
  * Run with: node --import tsx e2e/bench/instances.bench.ts (NUVORA_APP_DIR selects the build).
  */
@@ -76,7 +76,7 @@ void runBench(async (h) => {
   const hundred = await measureRuns(h, async (page) => {
     await serveGenerated(page, 25);
     const start = await tapMenuEntry(h, page, 'Instances');
-    return (await rowsAt(page, 100)) - start;
+    return (await rowsAt(page, 20)) - start;
   });
   const seeded = await measureRuns(h, async (page) => {
     const start = await tapMenuEntry(h, page, 'Instances');
@@ -86,6 +86,6 @@ void runBench(async (h) => {
   console.log(`L = ${L} ms, ${RUNS} runs`);
   console.log(ratioLine('open /instances (stored session, app running)', open, 1.3));
   console.log(ratioLine('cold open /instances (app start included)', cold));
-  console.log(msLine('100 rows, no latency', hundred));
+  console.log(msLine('100 rows, no latency: the first 20 drawn', hundred));
   console.log(msLine('9 seeded rows, no latency', seeded));
 });

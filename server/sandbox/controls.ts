@@ -10,6 +10,7 @@ import {
   sendJson,
 } from './http.ts';
 import type { RequestLog } from './request-log.ts';
+import { fillZone } from './seed.ts';
 import { settleAll } from './server-states.ts';
 import type { SandboxConfig, SandboxState } from './state.ts';
 import type { S3Fault as StorageFault, S3Handler as StorageHandler } from './s3/index.ts';
@@ -77,6 +78,27 @@ function readSeconds(value: unknown, name: string): number | undefined {
   return value;
 }
 
+const ZONE_NAMES = ['fr-par-1', 'fr-par-2', 'nl-ams-1', 'pl-waw-1'];
+
+/** `{ zone, count, project? }`: the zone holds exactly `count` generated servers of the project. */
+function fillZoneControl(target: ControlTarget, json: Record<string, unknown>): unknown {
+  const { zone, count, project } = json;
+  if (typeof zone !== 'string' || !ZONE_NAMES.includes(zone)) {
+    throw new ApiError(400, 'invalid_arguments', `"zone" must be one of ${ZONE_NAMES.join(', ')}`);
+  }
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
+    throw new ApiError(400, 'invalid_arguments', '"count" must be a whole number from 0 to 1000');
+  }
+  if (
+    project !== undefined &&
+    (typeof project !== 'string' || !target.state().projects.has(project))
+  ) {
+    throw new ApiError(400, 'invalid_arguments', '"project" must be the id of a seeded project');
+  }
+  const ids = fillZone(target.state(), zone, count, project);
+  return { zone, count: ids.length };
+}
+
 function run(
   target: ControlTarget,
   method: string,
@@ -118,6 +140,8 @@ function run(
     }
     case 'POST expire-sessions':
       return { expired: expireAllSessionKeys(target.state()) };
+    case 'POST servers':
+      return fillZoneControl(target, parseJsonObject(body));
     case 'POST settle':
       return { settled: settleAll(target.state()) };
     case 'POST s3/fill':

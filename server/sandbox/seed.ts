@@ -12,7 +12,7 @@ import type {
 } from './model.ts';
 import { ed25519Line, fingerprint, parsePublicKey, rsaLine } from './ssh.ts';
 import { SandboxState, hashPassword, type SandboxConfig } from './state.ts';
-import { allowedActions, stateDetail } from './server-states.ts';
+import { allowedActions, removeServer, stateDetail } from './server-states.ts';
 
 export const DEMO_PASSWORD = 'demo-password';
 export const TWO_FACTOR_CODE = '123456';
@@ -380,9 +380,58 @@ function projectOrg(state: SandboxState, projectId: string): string {
 }
 
 function seedServers(state: SandboxState, at: number): void {
-  let n = 0;
-  for (const seed of SERVERS) {
-    n++;
+  SERVERS.forEach((seed, index) => addServer(state, seed, index + 1, at));
+}
+
+const FILL_STATES = ['running', 'stopped', 'running', 'stopped in place', 'running', 'stopped'];
+const FILL_IMAGES = [
+  'Ubuntu 22.04 Jammy Jellyfish',
+  'Debian 12 Bookworm',
+  'Fedora 39',
+  'Alpine 3.19',
+];
+
+/**
+ * Gives `zone` exactly `count` servers in `project` (default: the demo default project): its
+ * servers there are replaced by generated ones named "<zone>-server-001" and so on. For long
+ * lists in tests and benchmarks. Answers the ids of the generated servers.
+ */
+export function fillZone(
+  state: SandboxState,
+  zone: string,
+  count: number,
+  project: string = SEED.projects.demoDefault,
+  at: number = Date.now(),
+): string[] {
+  for (const server of [...state.servers.values()]) {
+    if (server.zone === zone && server.project === project) {
+      removeServer(state, server);
+    }
+  }
+  const ids: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const name = `${zone}-server-${String(i).padStart(3, '0')}`;
+    const seed: ServerSeed = {
+      key: `fill:${project}:${name}`,
+      name,
+      zone,
+      state: FILL_STATES[i % FILL_STATES.length],
+      type: 'DEV1-S',
+      image: FILL_IMAGES[i % FILL_IMAGES.length],
+      project,
+      publicIp: false,
+      ipv6: false,
+      volumes: [20 * GB],
+      ageDays: 1 + (i % 30),
+    };
+    ids.push(addServer(state, seed, 100 + i, at));
+  }
+  return ids;
+}
+
+/** Builds the server of `seed` (its volumes, image and address) and adds it; answers its id. */
+function addServer(state: SandboxState, seed: ServerSeed, n: number, at: number): string {
+  {
     const id = stableUuid(`server:${seed.key}`);
     const organization = projectOrg(state, seed.project);
     const created = new Date(at - seed.ageDays * DAY).toISOString();
@@ -490,6 +539,7 @@ function seedServers(state: SandboxState, at: number): void {
       zone: seed.zone,
     };
     state.servers.set(id, server);
+    return id;
   }
 }
 

@@ -140,6 +140,46 @@ describe('compute API: servers', () => {
     assert.deepEqual(list(page3.json, 'servers'), []);
   });
 
+  it('gives a zone N generated servers through the "servers" control, paged 50 at a time', async () => {
+    const filled = await sb.control('servers', { zone: 'nl-ams-1', count: 120 });
+    assert.equal(filled.status, 200);
+    assert.deepEqual(filled.json, { zone: 'nl-ams-1', count: 120 });
+    const pages = [];
+    for (const page of [1, 2, 3]) {
+      pages.push(await get(serversPath('nl-ams-1', SEED.projects.demoDefault, 50, page)));
+    }
+    assert.deepEqual(
+      pages.map((p) => list(p.json, 'servers').length),
+      [50, 50, 20],
+    );
+    assert.ok(pages.every((p) => p.headers['x-total-count'] === '120'));
+    const ids = new Set(pages.flatMap((p) => list(p.json, 'servers').map((s) => s['id'])));
+    assert.equal(ids.size, 120);
+    // The other zones keep their seed; a count of 0 empties the zone.
+    assert.equal(
+      list((await get(serversPath('fr-par-1', SEED.projects.demoDefault))).json, 'servers').length,
+      3,
+    );
+    await sb.control('servers', { zone: 'nl-ams-1', count: 0 });
+    const empty = await get(serversPath('nl-ams-1', SEED.projects.demoDefault));
+    assert.equal(empty.headers['x-total-count'], '0');
+    assert.deepEqual(list(empty.json, 'servers'), []);
+  });
+
+  const fillErrors = [
+    { name: 'an unknown zone', body: { zone: 'xx-abc-1', count: 3 } },
+    { name: 'a negative count', body: { zone: 'fr-par-1', count: -1 } },
+    { name: 'a count that is not whole', body: { zone: 'fr-par-1', count: 1.5 } },
+    { name: 'an unknown project', body: { zone: 'fr-par-1', count: 1, project: 'nope' } },
+  ];
+  for (const c of fillErrors) {
+    it(`refuses the "servers" control with 400 for ${c.name}`, async () => {
+      const res = await sb.control('servers', c.body);
+      assert.equal(res.status, 400);
+      assert.equal(member(res.json, 'type'), 'invalid_arguments');
+    });
+  }
+
   const listingErrors = [
     {
       name: 'unknown zone',

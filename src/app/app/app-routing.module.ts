@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 
+import { AfterFirstScreenPreloading } from './after-first-screen-preloading';
 import { DoubleAuthGuard } from './double-auth.guard';
 import { HomeGuard } from './home.guard';
 import { LoginGuard } from './login.guard';
@@ -9,7 +10,8 @@ export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'home',
-    canActivate: [HomeGuard],
+    // Checked while matching: the redirect from "" must not fetch the dashboard's code.
+    canMatch: [HomeGuard],
     children: [
       {
         path: '',
@@ -136,7 +138,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { DeviceService } from '../platform/device.service';
+import { AfterFirstScreenPreloading } from './after-first-screen-preloading';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { menuIcon } from './menu-icons';
@@ -40,7 +41,13 @@ function setUp() {
   });
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
+  const app = fixture.componentInstance;
+  // The entries come once the first screen is drawn.
+  const before = { main: app.appPages.length, footer: app.appPagesFooter.length };
+  TestBed.inject(AfterFirstScreenPreloading).firstScreenPartsDrawn();
+  fixture.detectChanges();
   return {
+    before,
     fixture,
     root: fixture.nativeElement as HTMLElement,
     ready: () => ready('dom'),
@@ -62,7 +69,10 @@ async function settle(): Promise<void> {
 
 describe('AppComponent', () => {
   it('holds the main and footer menu entries in their fixed order', () => {
-    const app = setUp().fixture.componentInstance;
+    const { fixture, before } = setUp();
+    const app = fixture.componentInstance;
+    // Not drawn before the first screen: nobody could see them.
+    expect(before).toEqual({ main: 0, footer: 0 });
     expect(app.appPages).toEqual([
       { title: 'Dashboard', url: '/home', icon: 'home', new: false },
       { title: 'Instances', url: '/instances', icon: 'server', new: false },

@@ -1,8 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { cog, hardwareChip, helpBuoy, home, server, trendingUp } from 'ionicons/icons';
 
 import { DeviceService } from '../platform/device.service';
+import { AfterFirstScreenPreloading } from './after-first-screen-preloading';
 import { APP_PAGES, APP_PAGES_FOOTER, MenuEntry } from './menu-entries';
 import { menuIcon } from './menu-icons';
 
@@ -14,18 +13,18 @@ import { menuIcon } from './menu-icons';
 })
 export class AppComponent implements OnInit {
   private readonly device = inject(DeviceService);
+  private readonly preloading = inject(AfterFirstScreenPreloading);
 
   appPages: MenuEntry[] = [];
   appPagesFooter: MenuEntry[] = [];
   readonly menuIcon = menuIcon;
 
-  constructor() {
-    addIcons({ home, hardwareChip, server, trendingUp, cog, helpBuoy });
-  }
-
   ngOnInit(): void {
-    this.appPages = [...APP_PAGES];
-    this.appPagesFooter = [...APP_PAGES_FOOTER];
+    // Nobody sees the entries before the first screen is drawn: the menu is closed or off.
+    this.preloading.afterFirstScreen(() => {
+      this.appPages = [...APP_PAGES];
+      this.appPagesFooter = [...APP_PAGES_FOOTER];
+    });
     void this.initializeApp();
   }
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { DefaultUrlSerializer, Route, Router, UrlSegment, UrlTree } from '@angular/router';
 
 import { NATIVE_BRIDGE } from '../platform/native-bridge.token';
+import { DashboardLoadsService } from '../shared/dashboard-loads.service';
 import { PLAIN_STORE_BACKEND, SECURE_STORE_BACKEND } from '../services/store-backends';
 import { MemoryStoreBackend } from '../services/testing/memory-store-backend';
 import { DoubleAuthGuard } from './double-auth.guard';
@@ -12,20 +13,26 @@ import { LoginParams, NavParamsService } from './nav-params.service';
 const SESSION = { jwt: { jti: 'j-1' }, auth: { jwt_key: 'k', jwt_renew: 'r' } };
 const PROJECT = { id: 'p-1', name: 'default' };
 
-function setUp() {
+function setUp(shownUrl = '/') {
   const backend = new MemoryStoreBackend();
   const navigate = vi.fn().mockResolvedValue(true);
+  const serializer = new DefaultUrlSerializer();
+  const startLoads = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
       { provide: NATIVE_BRIDGE, useValue: false },
       { provide: PLAIN_STORE_BACKEND, useValue: backend },
       { provide: SECURE_STORE_BACKEND, useValue: new MemoryStoreBackend() },
-      { provide: Router, useValue: { navigate } },
+      {
+        provide: Router,
+        useValue: { navigate, url: shownUrl, parseUrl: (url: string) => serializer.parse(url) },
+      },
+      { provide: DashboardLoadsService, useValue: { start: startLoads } },
     ],
   });
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return { backend, navigate, warn };
+  return { backend, navigate, warn, startLoads, serializer };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -148,6 +155,73 @@ describe('HomeGuard', () => {
     await expect(TestBed.inject(HomeGuard).canActivate()).resolves.toBe(false);
     expect(navigate).toHaveBeenCalledExactlyOnceWith(['login']);
     expect(warn).toHaveBeenCalledExactlyOnceWith('HOME GUARD NOT VALIDATED');
+  });
+});
+
+describe('HomeGuard while matching "home"', () => {
+  const SIGNED_IN = { jwt: SESSION, currentOrganization: 'org-1', currentProject: PROJECT };
+  const home: Route = { path: 'home' };
+  const segments = (...paths: string[]) => paths.map((path) => new UrlSegment(path, {}));
+
+  interface Case {
+    name: string;
+    shown: string;
+    seed: Record<string, unknown>;
+    target: UrlSegment[];
+    answer: 'allow' | 'login';
+    startsLoads: boolean;
+  }
+  const cases: Case[] = [
+    {
+      name: 'a signed-in start of the dashboard',
+      shown: '/',
+      seed: SIGNED_IN,
+      target: segments('home'),
+      answer: 'allow',
+      startsLoads: true,
+    },
+    {
+      name: 'a signed-in start of the account screen',
+      shown: '/settings',
+      seed: SIGNED_IN,
+      target: segments('home', 'account'),
+      answer: 'allow',
+      startsLoads: false,
+    },
+    {
+      name: 'a signed-out start',
+      shown: '/',
+      seed: { jwt: SESSION, currentOrganization: 'org-1' },
+      target: segments('home'),
+      answer: 'login',
+      startsLoads: false,
+    },
+    {
+      name: 'a move inside an open "home", whatever the store holds',
+      shown: '/home/account',
+      seed: {},
+      target: segments('home'),
+      answer: 'allow',
+      startsLoads: false,
+    },
+  ];
+
+  it.each(cases)('$name: $answer', async ({ shown, seed, target, answer, startsLoads }) => {
+    const { backend, warn, startLoads, serializer } = setUp(shown);
+    for (const [key, value] of Object.entries(seed)) {
+      backend.seed(key, value);
+    }
+    const result = await TestBed.inject(HomeGuard).canMatch(home, target);
+    if (answer === 'allow') {
+      expect(result).toBe(true);
+      expect(warn).not.toHaveBeenCalled();
+    } else {
+      expect(result).toBeInstanceOf(UrlTree);
+      expect(serializer.serialize(result as UrlTree)).toBe('/login');
+      expect(backend.entries.size).toBe(0);
+      expect(warn).toHaveBeenCalledExactlyOnceWith('HOME GUARD NOT VALIDATED');
+    }
+    expect(startLoads).toHaveBeenCalledTimes(startsLoads ? 1 : 0);
   });
 });
 

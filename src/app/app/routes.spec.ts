@@ -11,13 +11,18 @@ const GUARD_NAMES = new Map<unknown, string>([
   [DoubleAuthGuard, 'DoubleAuthGuard'],
 ]);
 
-/** Every path that opens something, with the guards that run for it (parents' included). */
+/**
+ * Every path that opens something, with the guards that run for it while matching or before
+ * activating (parents' included).
+ */
 function guardTable(table: Route[], prefix = '', inherited: string[] = []): [string, string[]][] {
   return table.flatMap((route) => {
     const path = [prefix, route.path ?? ''].filter(Boolean).join('/');
     const guards = [
       ...inherited,
-      ...(route.canActivate ?? []).map((guard) => GUARD_NAMES.get(guard) ?? 'an unknown guard'),
+      ...[...(route.canMatch ?? []), ...(route.canActivate ?? [])].map(
+        (guard) => GUARD_NAMES.get(guard) ?? 'an unknown guard',
+      ),
     ];
     const own: [string, string[]][] =
       route.loadChildren || route.component || route.redirectTo !== undefined

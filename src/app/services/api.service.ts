@@ -17,6 +17,8 @@ const RENEWABLE_TYPES = ['invalid_auth', 'denied_authentication'];
 export interface RequestOptions {
   /** A failure shows no toast: for background work whose failure the user need not see. */
   quiet?: boolean;
+  /** Receives the answer's headers, for callers that read more than the body. */
+  onHeaders?: (headers: Record<string, string>) => void;
 }
 
 /**
@@ -76,6 +78,21 @@ export class ApiService {
     return this.send<T>('GET', url, {}, true);
   }
 
+  /** A GET that also hands over the answer's headers (names in lower case). */
+  async getWithHeaders<T = unknown>(
+    url: string,
+  ): Promise<{ body: T; headers: Record<string, string> }> {
+    const headers: Record<string, string> = {};
+    const body = await this.send<T>('GET', url, {}, true, {
+      onHeaders: (received) => {
+        for (const [name, value] of Object.entries(received)) {
+          headers[name.toLowerCase()] = value;
+        }
+      },
+    });
+    return { body, headers };
+  }
+
   /** Without a body nothing is sent, not even an empty object. */
   post<T = unknown>(url: string, body?: unknown): Promise<T> {
     return this.send<T>('POST', url, body, true);
@@ -106,14 +123,15 @@ export class ApiService {
     mayRenew: boolean,
     options: RequestOptions = {},
   ): Promise<T> {
+    const onHeaders = options.onHeaders;
     const session = await this.storage.get<SessionRecord>('jwt');
     if (!session) {
-      return (await this.transport.send({ method, url, body })) as T;
+      return (await this.transport.send({ method, url, body, onHeaders })) as T;
     }
     const token = session.auth?.jwt_key;
     const headers: Record<string, string> = token ? { 'X-Session-Token': token } : {};
     try {
-      return (await this.transport.send({ method, url, body, headers })) as T;
+      return (await this.transport.send({ method, url, body, headers, onHeaders })) as T;
     } catch (failure: unknown) {
       console.log(withoutSuccessBody(failure));
       if (mayRenew && this.isRefusedToken(failure)) {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
+import { DashboardLoadsService } from '../shared/dashboard-loads.service';
 import { ApiService } from './api.service';
 import { ProjectService } from './project.service';
 import { SessionRecord } from './session.model';
@@ -42,6 +43,7 @@ export class AuthService {
   private readonly projects = inject(ProjectService);
   private readonly tokens = inject(TokensService);
   private readonly navCtrl = inject(NavController);
+  private readonly dashboardLoads = inject(DashboardLoadsService);
 
   /**
    * Signs in and stores "jwt", "user", "currentOrganization" and "currentProject", in that
@@ -76,6 +78,9 @@ export class AuthService {
       throw new NoOrganizationError();
     }
     await this.storage.set('currentOrganization', organization.id);
+    // The dashboard opens next, in the default project, whose id is the organization's: its
+    // requests go out now, side by side with the projects request.
+    void this.dashboardLoads.start(organization.id);
     await this.projects.setDefaultProject(organization.id);
   }
 

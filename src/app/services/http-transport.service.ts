@@ -19,6 +19,8 @@ export interface TransportRequest {
   body?: unknown;
   /** 'json' parses the answer; 'text' hands it over as received (object storage's XML). */
   responseType?: 'json' | 'text';
+  /** Receives the headers of a successful answer (names as received). */
+  onHeaders?: (headers: Record<string, string>) => void;
 }
 
 /** Every request ends after this long (a build setting; tests give a shorter one). */
@@ -156,6 +158,7 @@ export class HttpTransportService {
     } catch (err: unknown) {
       throw this.toFailure(err);
     }
+    request.onHeaders?.(headers);
     return successBody(text, responseType, status, 'Http failure during parsing', headers);
   }
 
@@ -223,6 +226,7 @@ export class HttpTransportService {
         responseHeaders,
       );
     }
+    request.onHeaders?.(responseHeaders);
     return successBody(text, responseType, response.status, NATIVE_STATUS_TEXT, responseHeaders);
   }
 }

@@ -42,3 +42,15 @@ export interface ServerAnswer {
   server?: ServerRecord;
   [member: string]: unknown;
 }
+
+/** The servers of one zone as far as fetched, and how many it holds as far as the API said. */
+export interface ZoneListing {
+  zone: string;
+  /** Every server fetched so far, pages in order, each tagged with `country`. */
+  servers: ServerRecord[];
+  /** The answer's `X-Total-Count`, when it had one. */
+  total?: number;
+  /** Pages fetched so far. */
+  pages: number;
+  perPage: number;
+}

@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 
 import { ApiService } from './api.service';
 import { ServerListAnswer, ServerRecord } from './server.model';
-import { ServersService, isAddressReleaseFailure } from './servers.service';
+import {
+  ServersService,
+  isAddressReleaseFailure,
+  knownTotal,
+  zoneHasMore,
+} from './servers.service';
 import { StorageService } from './storage.service';
 
 const PREFIX = '/api/instance/v1/zones/';
@@ -271,4 +276,64 @@ describe('ServersService single server and actions', () => {
     expect(calls).toHaveLength(2);
     expect(isAddressReleaseFailure(failure)).toBe(true);
   });
+});
+
+describe('ServersService zone pages', () => {
+  /** Zones of `count` servers each, paged as the API does; `withTotal` sends X-Total-Count. */
+  function pagedSetup(counts: Record<string, number>, withTotal: boolean) {
+    const urls: string[] = [];
+    const api = {
+      getInstanceUrl: () => PREFIX,
+      getWithHeaders: async (url: string) => {
+        urls.push(url);
+        const [, zone, perPage, page] =
+          /zones\/([^/]+)\/servers\?project=[^&]+&per_page=(\d+)&page=(\d+)$/.exec(url) ?? [];
+        const count = counts[zone] ?? 0;
+        const start = (Number(page) - 1) * Number(perPage);
+        const servers = Array.from(
+          { length: Math.max(0, Math.min(Number(perPage), count - start)) },
+          (_, i) => server(`${zone}-${start + i}`, 'running'),
+        );
+        return {
+          body: { servers },
+          headers: withTotal ? { 'x-total-count': String(count) } : ({} as Record<string, string>),
+        };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: StorageService, useValue: { get: async () => PROJECT } },
+      ],
+    });
+    return { service: TestBed.inject(ServersService), urls };
+  }
+
+  const cases = [
+    { name: 'with X-Total-Count', withTotal: true },
+    { name: 'without X-Total-Count (a full page means more)', withTotal: false },
+  ];
+  it.each(cases)(
+    'first pages tell what is left, the rest comes page by page: $name',
+    async ({ withTotal }) => {
+      const { service, urls } = pagedSetup({ 'nl-ams-1': 120, 'fr-par-1': 3 }, withTotal);
+      const first = await service.getZoneFirstPages();
+      expect(urls).toHaveLength(4);
+      expect(urls.every((url) => url.endsWith('&per_page=50&page=1'))).toBe(true);
+      const ams = first.find((listing) => listing.zone === 'nl-ams-1');
+      expect(ams?.servers).toHaveLength(50);
+      expect(first.map(zoneHasMore)).toEqual([false, false, true, false]);
+
+      urls.length = 0;
+      const rest = await Promise.all(first.map((listing) => service.getZoneRest(listing)));
+      expect(rest.find((listing) => listing.zone === 'nl-ams-1')?.servers).toHaveLength(120);
+      expect(urls).toEqual([
+        PREFIX + 'nl-ams-1/servers?project=proj-1&per_page=50&page=2',
+        PREFIX + 'nl-ams-1/servers?project=proj-1&per_page=50&page=3',
+      ]);
+      expect(knownTotal(rest)).toBe(123);
+      expect(rest.every((listing) => !zoneHasMore(listing))).toBe(true);
+      expect(service.sortListings(rest).every((s) => typeof s.country === 'string')).toBe(true);
+    },
+  );
 });

@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 
 import { ApiService } from './api.service';
-import { ServerAction, ServerAnswer, ServerListAnswer, ServerRecord, ZONES } from './server.model';
+import {
+  ServerAction,
+  ServerAnswer,
+  ServerListAnswer,
+  ServerRecord,
+  ZONES,
+  ZoneListing,
+} from './server.model';
 import { StorageService } from './storage.service';
 
 interface StoredProject {
@@ -33,28 +40,59 @@ export function isAddressReleaseFailure(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && addressReleaseFailures.has(failure);
 }
 
+/** Page size of the zone listings. */
+export const SERVERS_PER_PAGE = 50;
+
+/** Pages of one zone fetched at most, so that a listing that never ends still ends here. */
+const MAX_PAGES = 100;
+
+/** Whether the zone holds servers beyond those fetched, as far as its answers tell. */
+export function zoneHasMore(listing: ZoneListing): boolean {
+  if (listing.total !== undefined) {
+    return listing.total > listing.servers.length;
+  }
+  return listing.pages < MAX_PAGES && listing.servers.length === listing.pages * listing.perPage;
+}
+
+/** How many servers the zones hold as far as known. */
+export function knownTotal(listings: readonly ZoneListing[]): number {
+  return listings.reduce(
+    (sum, listing) => sum + Math.max(listing.total ?? 0, listing.servers.length),
+    0,
+  );
+}
+
 /** The compute instances of the current project, across every zone the app knows. */
 @Injectable({ providedIn: 'root' })
 export class ServersService {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
 
-  /** Servers of all zones, merged in zone order, sorted by state and cut to `limit`. */
-  async getAllServer(limit = 6): Promise<ServerRecord[]> {
-    const answers = await Promise.all(ZONES.map((zone) => this.getAllServerByCountry(zone)));
+  /**
+   * Servers of all zones, merged in zone order, sorted by state and cut to `limit`.
+   * `projectId`: the project to list when it is known before it is stored (at sign-in).
+   */
+  async getAllServer(limit = 6, projectId?: string): Promise<ServerRecord[]> {
+    const answers = await Promise.all(
+      ZONES.map((zone) => this.getAllServerByCountry(zone, undefined, projectId)),
+    );
     return this.sortServers(this.mergeZones(answers)).slice(0, Math.max(0, limit));
   }
 
   /** First page of one zone's servers, each tagged with the zone it was listed from. */
-  async getAllServerByCountry(zone: string, perPage = 50): Promise<ServerListAnswer> {
-    const project = await this.storage.get<StoredProject>('currentProject');
-    if (!project?.id) {
+  async getAllServerByCountry(
+    zone: string,
+    perPage = 50,
+    projectId?: string,
+  ): Promise<ServerListAnswer> {
+    const id = projectId ?? (await this.storage.get<StoredProject>('currentProject'))?.id;
+    if (!id) {
       throw new Error('No current project selected');
     }
     const answer = await this.api.get<ServerListAnswer>(
       this.zoneUrl(zone) +
         '/servers?project=' +
-        encodeURIComponent(project.id) +
+        encodeURIComponent(id) +
         '&per_page=' +
         perPage +
         '&page=1',
@@ -63,6 +101,88 @@ export class ServersService {
       server.country = zone;
     }
     return answer;
+  }
+
+  /**
+   * The first page of every zone, side by side (the requests of `getAllServer`), with what each
+   * answer says about the servers beyond it.
+   */
+  getZoneFirstPages(): Promise<ZoneListing[]> {
+    return Promise.all(ZONES.map((zone) => this.getZonePage(zone, 1)));
+  }
+
+  /** Every server of every zone: each zone's first page, then its other pages side by side. */
+  async getZonesComplete(): Promise<ZoneListing[]> {
+    const first = await this.getZoneFirstPages();
+    return Promise.all(first.map((listing) => this.getZoneRest(listing)));
+  }
+
+  /**
+   * The zone's remaining pages after those of `listing`: all at once when the total is known,
+   * else one after the other until a page comes back short.
+   */
+  async getZoneRest(listing: ZoneListing): Promise<ZoneListing> {
+    if (!zoneHasMore(listing)) {
+      return listing;
+    }
+    if (listing.total !== undefined) {
+      const last = Math.min(MAX_PAGES, Math.ceil(listing.total / listing.perPage));
+      const numbers = Array.from({ length: last - listing.pages }, (_, i) => listing.pages + 1 + i);
+      const pages = await Promise.all(numbers.map((page) => this.getZonePage(listing.zone, page)));
+      return {
+        ...listing,
+        servers: [...listing.servers, ...pages.flatMap((page) => page.servers)],
+        pages: last,
+        total: pages[pages.length - 1]?.total ?? listing.total,
+      };
+    }
+    let current = listing;
+    while (zoneHasMore(current)) {
+      const next = await this.getZonePage(listing.zone, current.pages + 1);
+      current = {
+        ...current,
+        servers: [...current.servers, ...next.servers],
+        pages: current.pages + 1,
+        total: next.total,
+      };
+      if (next.servers.length < listing.perPage) {
+        break;
+      }
+    }
+    return current;
+  }
+
+  /** Merged in zone order, sorted by state; uncut. */
+  sortListings(listings: readonly ZoneListing[]): ServerRecord[] {
+    return this.sortServers(listings.flatMap((listing) => listing.servers));
+  }
+
+  private async getZonePage(zone: string, page: number): Promise<ZoneListing> {
+    const project = await this.storage.get<StoredProject>('currentProject');
+    if (!project?.id) {
+      throw new Error('No current project selected');
+    }
+    const { body, headers } = await this.api.getWithHeaders<ServerListAnswer | undefined>(
+      this.zoneUrl(zone) +
+        '/servers?project=' +
+        encodeURIComponent(project.id) +
+        '&per_page=' +
+        SERVERS_PER_PAGE +
+        '&page=' +
+        page,
+    );
+    const servers = body?.servers ?? [];
+    for (const server of servers) {
+      server.country = zone;
+    }
+    const total = Number.parseInt(headers['x-total-count'] ?? '', 10);
+    return {
+      zone,
+      servers,
+      total: Number.isFinite(total) && total >= 0 ? total : undefined,
+      pages: page,
+      perPage: SERVERS_PER_PAGE,
+    };
   }
 
   getServerById(zone: string, id: string): Promise<ServerAnswer> {

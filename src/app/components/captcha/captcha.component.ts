@@ -1,6 +1,4 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { checkmark } from 'ionicons/icons';
 
 /** Prefix of the stand-in widget's answers; the sandbox accepts answers that start with it. */
 export const STANDIN_ANSWER_PREFIX = 'sandbox-captcha-';
@@ -27,10 +25,6 @@ export class CaptchaComponent {
   @Output() resolved = new EventEmitter<string>();
 
   standInChecked = false;
-
-  constructor() {
-    addIcons({ checkmark });
-  }
 
   /** An expired challenge reports null; the answer given before stays the caller's. */
   onWidgetResolved(answer: string | null): void {

@@ -3,7 +3,13 @@ import { MenuController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, personCircleOutline, server, serverOutline } from 'ionicons/icons';
 
+import { AfterFirstScreenPreloading } from '../../app/after-first-screen-preloading';
 import { DeviceService } from '../../platform/device.service';
+import {
+  DashboardLoads,
+  DashboardLoadsService,
+  matchingLoads,
+} from '../../shared/dashboard-loads.service';
 import { BillingService } from '../../services/billing.service';
 import { Invoice } from '../../services/invoice.model';
 import { ProjectRecord } from '../../services/project.model';
@@ -64,6 +70,8 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
   private readonly navCtrl = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly device = inject(DeviceService);
+  private readonly earlyLoads = inject(DashboardLoadsService);
+  private readonly preloading = inject(AfterFirstScreenPreloading);
   // Fields change after awaited work: the view is told, with or without zone.js.
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -115,6 +123,8 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
       this.autoRefresh();
       this.classAppear = 'appear';
       this.changes.markForCheck();
+      // Drawn: the other screens' code may come now.
+      setTimeout(() => this.preloading.firstScreenDrawn());
     });
   }
 
@@ -128,19 +138,26 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
 
   /** Both loads at once; each reports its own failure through its flag. */
   async refresh(): Promise<void> {
-    const servers = this.refreshServers();
-    await Promise.allSettled([this.refreshBilling(servers), servers]);
+    // Requests started before the screen existed (guard, sign-in) stand for this refresh's.
+    const early = this.earlyLoads.take();
+    const servers = this.refreshServers(early);
+    await Promise.allSettled([this.refreshBilling(servers, early), servers]);
   }
 
   /**
    * `drawWith`: the instance load of the same refresh. Both answers come back together, so
    * the invoices wait for it up to a frame and graph and cards are drawn in one pass.
    */
-  async refreshBilling(drawWith?: Promise<unknown>): Promise<void> {
+  async refreshBilling(drawWith?: Promise<unknown>, early?: DashboardLoads): Promise<void> {
     let invoices: Invoice[] | undefined;
     let failed = false;
     try {
-      invoices = (await this.billing.getXMonthsLastBilling(6))?.invoices;
+      const organizationId = early && (await this.storage.get<string>('currentOrganization'));
+      const answer =
+        early && early.organizationId === organizationId
+          ? early.invoices
+          : this.billing.getXMonthsLastBilling(6);
+      invoices = (await answer)?.invoices;
     } catch (failure: unknown) {
       console.log(failure);
       failed = true;
@@ -157,7 +174,7 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
     this.changes.markForCheck();
   }
 
-  async refreshServers(): Promise<void> {
+  async refreshServers(early?: DashboardLoads): Promise<void> {
     try {
       // Local reads only, side by side: the zone requests are the one thing to wait for.
       const [user, organizationId, project, settings] = await Promise.all([
@@ -170,7 +187,9 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
       this.currentOrganization =
         user?.organizations?.find((organization) => organization.id === organizationId) ?? {};
       this.instancesToDisplay = readInstancesToDisplay(settings);
-      this.serversInstances = await this.servers.getAllServer(this.instancesToDisplay);
+      const started = matchingLoads(early, organizationId, project?.id, this.instancesToDisplay);
+      this.serversInstances = await (started?.servers ??
+        this.servers.getAllServer(this.instancesToDisplay));
       this.resetStrandedSwitches();
     } catch (failure: unknown) {
       console.log(failure);

@@ -1,10 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController, MenuController, ModalController, NavController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { help, key, mail } from 'ionicons/icons';
 
 import { environment } from '../../../../environments/environment';
+import { AfterFirstScreenPreloading } from '../../../app/after-first-screen-preloading';
 import { NavParamsService } from '../../../app/nav-params.service';
 import { DeviceService } from '../../../platform/device.service';
 import { AuthService } from '../../../services/auth.service';
@@ -33,15 +32,12 @@ export class LoginPage {
   private readonly toasts = inject(ToastService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly device = inject(DeviceService);
+  private readonly preloading = inject(AfterFirstScreenPreloading);
 
   email: string | null = null;
   password: string | null = null;
   captchaResponse: string | null = null;
   captchaKey: string = environment.captcha;
-
-  constructor() {
-    addIcons({ mail, key, help });
-  }
 
   ionViewWillEnter(): void {
     void this.device.setStatusBarDark();
@@ -49,12 +45,13 @@ export class LoginPage {
   }
 
   ionViewDidEnter(): void {
-    // Code fetched on first use would hold the sign-in back: the overlay's (created once and
-    // dropped unseen) and the dashboard's, which a sign-in opens.
-    void this.loadingCtrl
-      .create({ message: 'Loading...', animated: false })
-      .then((overlay) => overlay.remove());
-    void import('../../home/home.module');
+    // Code fetched on first use would hold the sign-in back: the overlay's is fetched once
+    // the screen is drawn (created once and dropped unseen), the screens' by the preloading.
+    this.preloading.afterFirstScreen(() => {
+      void this.loadingCtrl
+        .create({ message: 'Loading...', animated: false })
+        .then((overlay) => overlay.remove());
+    });
   }
 
   captchaResolved(answer: string): void {

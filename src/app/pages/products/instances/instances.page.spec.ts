@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ServerRecord } from '../../../services/server.model';
+import { ServerRecord, ZoneListing } from '../../../services/server.model';
 import { ServersService } from '../../../services/servers.service';
 import { InstancesPage } from './instances.page';
 import { InstancesPageModule } from './instances.module';
@@ -16,9 +16,27 @@ function setup() {
     }
     return next;
   });
+  // Each answer stands for the first pages of the zones: one listing holding it whole.
+  const listing = (servers: ServerRecord[], total = servers.length): ZoneListing => ({
+    zone: 'fr-par-1',
+    servers,
+    total,
+    pages: 1,
+    perPage: 50,
+  });
+  const getZoneFirstPages = vi.fn(async () => [listing(await getAllServer())]);
+  const getZoneRest = vi.fn(async (first: ZoneListing) => first);
+  const getZonesComplete = vi.fn(async () => [listing(await getAllServer())]);
+  const sortListings = (listings: ZoneListing[]) => listings.flatMap((l) => l.servers);
   TestBed.configureTestingModule({
     imports: [IonicModule.forRoot(), InstancesPageModule],
-    providers: [provideRouter([]), { provide: ServersService, useValue: { getAllServer } }],
+    providers: [
+      provideRouter([]),
+      {
+        provide: ServersService,
+        useValue: { getZoneFirstPages, getZoneRest, getZonesComplete, sortListings },
+      },
+    ],
   });
   const fixture = TestBed.createComponent(InstancesPage);
   const el = fixture.nativeElement as HTMLElement;
@@ -28,7 +46,17 @@ function setup() {
     await fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
   };
-  return { fixture, page: fixture.componentInstance, el, answers, getAllServer, show };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    el,
+    answers,
+    getAllServer,
+    getZoneRest,
+    getZonesComplete,
+    listing,
+    show,
+  };
 }
 
 const refresher = () => ({ target: { complete: vi.fn() } });
@@ -62,7 +90,6 @@ describe('InstancesPage', () => {
     fixture.detectChanges();
     // The first showing uses the load started with the screen: one request wave, not two.
     expect(getAllServer).toHaveBeenCalledTimes(1);
-    expect(getAllServer).toHaveBeenCalledWith(100);
     expect(el.querySelector('app-loader')).toBeNull();
     expect(el.querySelectorAll('app-list .row')).toHaveLength(2);
     expect(el.querySelector('.empty')).toBeNull();
@@ -182,5 +209,36 @@ describe('InstancesPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+  it('keeps 100 of a longer list, says so at its end, and lists every server after "Show all"', async () => {
+    const { page, el, answers, getZoneRest, getZonesComplete, show, fixture } = setup();
+    const servers = Array.from({ length: 120 }, (_, i) => ({
+      id: 's' + i,
+      name: 'server-' + i,
+      state: 'running',
+      country: 'fr-par-1',
+    }));
+    answers.push(servers, servers);
+    await show();
+    expect(page.instances).toHaveLength(100);
+    // A screenful of rows first; the rest as the list scrolls.
+    expect(el.querySelectorAll('app-list .row')).toHaveLength(20);
+    expect(el.querySelector('.omission')).toBeNull();
+    while (!page.allRowsDrawn) {
+      page.showMoreRows({ target: { complete: vi.fn() } });
+    }
+    fixture.detectChanges();
+    expect(el.querySelectorAll('app-list .row')).toHaveLength(100);
+    expect(el.querySelector('.omission-text')?.textContent).toBe('Showing 100 of 120 servers');
+
+    await page.showAllServers();
+    fixture.detectChanges();
+    expect(getZoneRest).toHaveBeenCalledTimes(1);
+    expect(page.instances).toHaveLength(120);
+    expect(el.querySelector('.omission')).toBeNull();
+    // From now on every load fetches every page.
+    await page.refreshAllServers();
+    expect(getZonesComplete).toHaveBeenCalledTimes(1);
+    expect(page.instances).toHaveLength(120);
   });
 });

@@ -1,8 +1,8 @@
 import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 
 import { DeviceService } from '../../../platform/device.service';
-import { ServerRecord } from '../../../services/server.model';
-import { ServersService } from '../../../services/servers.service';
+import { ServerRecord, ZoneListing } from '../../../services/server.model';
+import { ServersService, knownTotal, zoneHasMore } from '../../../services/servers.service';
 import {
   AutoRefreshHost,
   autoRefresh,
@@ -13,6 +13,21 @@ import {
 
 /** The list keeps at most this many servers of all zones. */
 export const INSTANCES_LIMIT = 100;
+
+/** Rows drawn at first: a screenful and some; more come as the list is scrolled. */
+export const FIRST_ROWS = 20;
+const MORE_ROWS = 30;
+
+/** What the list leaves out: shown at its end with the way to show everything. */
+export interface Omission {
+  shown: number;
+  total: number;
+}
+
+/** Infinite-scroll control as far as this screen uses it. */
+interface InfiniteEvent {
+  target?: { complete?: () => unknown } | null;
+}
 
 /** Pull-to-refresh control as far as this screen uses it. */
 interface RefresherEvent {
@@ -33,6 +48,13 @@ export class InstancesPage implements AutoRefreshHost, OnInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
 
   instances: ServerRecord[] | undefined;
+  /** The rows drawn: the first ones of `instances`. */
+  rows: ServerRecord[] = [];
+  /** Servers left out of `instances`, when the zones hold more than the first load shows. */
+  omission: Omission | undefined;
+  /** "Show all" was tapped: every load fetches every page while the screen lives. */
+  showAll = false;
+  showingAll = false;
   isLoading = true;
   serverError = false;
   intervalSet = false;
@@ -76,8 +98,59 @@ export class InstancesPage implements AutoRefreshHost, OnInit, OnDestroy {
     screenLeft(this);
   }
 
+  private listings: ZoneListing[] = [];
+  private rowCount = FIRST_ROWS;
+
+  /** The first page of each zone, cut to 100, or, after "Show all", every server. */
   async refreshAllServers(): Promise<void> {
-    this.instances = await this.servers.getAllServer(INSTANCES_LIMIT);
+    const showAll = this.showAll;
+    const listings = showAll
+      ? await this.servers.getZonesComplete()
+      : await this.servers.getZoneFirstPages();
+    this.showListings(listings, showAll);
+  }
+
+  /** Fetches the zones' remaining pages side by side and lists every server. */
+  async showAllServers(): Promise<void> {
+    if (this.showingAll) {
+      return;
+    }
+    this.showingAll = true;
+    try {
+      const complete = await Promise.all(
+        this.listings.map((listing) => this.servers.getZoneRest(listing)),
+      );
+      this.showAll = true;
+      this.showListings(complete, true);
+    } catch (failure: unknown) {
+      // The API client has shown its toast; the list stays as it was.
+      console.log(failure);
+    } finally {
+      this.showingAll = false;
+      this.changes.markForCheck();
+    }
+  }
+
+  /** Infinite scroll: draws the next rows of the list already fetched. */
+  showMoreRows(event: InfiniteEvent): void {
+    this.rowCount += MORE_ROWS;
+    this.rows = (this.instances ?? []).slice(0, this.rowCount);
+    event.target?.complete?.();
+  }
+
+  get allRowsDrawn(): boolean {
+    return this.rows.length >= (this.instances?.length ?? 0);
+  }
+
+  private showListings(listings: ZoneListing[], complete: boolean): void {
+    const sorted = this.servers.sortListings(listings);
+    this.listings = listings;
+    this.instances = complete ? sorted : sorted.slice(0, INSTANCES_LIMIT);
+    this.rows = this.instances.slice(0, this.rowCount);
+    const omitted = !complete && (listings.some(zoneHasMore) || sorted.length > INSTANCES_LIMIT);
+    this.omission = omitted
+      ? { shown: this.instances.length, total: Math.max(knownTotal(listings), sorted.length) }
+      : undefined;
     // Drawn now rather than at the next scheduled check: the rows are what the user waits for.
     if (!this.destroyed) {
       this.changes.detectChanges();
