@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { expectNoAxeViolationsInBothModes, settle } from './axe.ts';
+import { axeProblems, expectNoAxeViolationsInBothModes, settle } from './axe.ts';
+import type { DisabledRule } from './axe.ts';
 import { TWO_FACTOR_EMAIL, DEMO_PASSWORD } from './harness.ts';
 import { useHarness } from './use-harness.ts';
 
@@ -28,6 +29,20 @@ async function closeAlert(page: Page): Promise<void> {
 
 describe('accessibility of every screen, light and dark', () => {
   const h = useHarness();
+
+  it('the checker finds a nameless button, and an exception excuses the named element only', async () => {
+    const { page, close } = await h.newPage();
+    await page.setContent(
+      '<html lang="en"><title>t</title><main><button id="a"></button><button id="b"></button></main></html>',
+    );
+    const nameless = async (disable: DisabledRule[]) =>
+      (await axeProblems(page, { disable })).find((p) => p.rule === 'button-name')?.targets;
+    assert.deepEqual(await nameless([]), ['["#a"]', '["#b"]']);
+    assert.deepEqual(await nameless([{ rule: 'button-name', selector: '#a', reason: 'test' }]), [
+      '["#b"]',
+    ]);
+    await close();
+  });
 
   it('login, help dialog and two-factor screen', async () => {
     const { page, close } = await h.newPage();
@@ -199,6 +214,16 @@ describe('accessibility of every screen, light and dark', () => {
     await page.locator('ion-popover ion-item', { hasText: 'More info' }).click();
     await shown(page, 'ion-modal app-obj-infos .object-name');
     await expectNoAxeViolationsInBothModes(page, 'object-information');
+    await page.locator('ion-modal app-obj-infos').getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+    // The rename alert, with its text field.
+    await page.getByRole('button', { name: 'Options for README.md', exact: true }).last().click();
+    await shown(page, 'ion-popover ion-item');
+    await page.locator('ion-popover ion-item', { hasText: 'Edit name' }).click();
+    await shown(page, 'ion-alert input');
+    await expectNoAxeViolationsInBothModes(page, 'object-rename');
+    await closeAlert(page);
     await close();
   });
 

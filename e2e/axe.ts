@@ -189,9 +189,7 @@ export async function expectNoAxeViolationsInBothModes(
     }
   }
   await useColorScheme(page, 'light');
-  if (report.length > 0 && process.env['A11Y_TMP']) {
-    console.log(report.join('\n'));
-  } else if (report.length > 0) {
+  if (report.length > 0) {
     throw new Error(`axe found problems:\n${report.join('\n')}`);
   }
 }
