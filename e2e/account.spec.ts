@@ -123,7 +123,7 @@ describe('account management', () => {
     assert.equal(await chip.locator('ion-icon').getAttribute('name'), 'warning');
     assert.equal(
       await chip.evaluate((el) => getComputedStyle(el).backgroundColor),
-      'rgb(211, 57, 57)',
+      'rgb(186, 41, 41)',
     );
     assert.deepEqual(await chips(page), ['Demo Organization', 'default']);
     assert.deepEqual(await page.locator('app-account .card').allInnerTexts(), [
@@ -194,7 +194,9 @@ describe('account management', () => {
     await page.locator('app-account .close-button').click();
     await page.waitForURL(/\/home$/);
     await page.locator('app-home .instance-card').first().waitFor();
-    const cards = await page.locator('app-home .instance-card .card-title').allInnerTexts();
+    const cards = await page
+      .locator('app-home .instance-card .card-title .shown-title')
+      .allInnerTexts();
     assert.deepEqual(cards.map((c) => c.trim()).sort(), ['acme-app', 'acme-jobs']);
     const billing = (await h.requests()).filter((r) => r.path === '/billing/invoices');
     assert.ok(billing.length >= 1);

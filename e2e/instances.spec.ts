@@ -366,7 +366,11 @@ describe('instances list and details', () => {
     const cancelColor = await alert
       .locator('.alert-button', { hasText: 'Cancel' })
       .evaluate((el) => getComputedStyle(el).color);
-    assert.equal(cancelColor, 'rgb(240, 65, 65)');
+    // The theme's danger colour, whatever its value.
+    const danger = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger-rgb').trim(),
+    );
+    assert.equal(cancelColor, `rgb(${danger})`);
     await alertOpened(page);
     await screenshot(page, 'instance-delete-alert');
     await alert.locator('.alert-button', { hasText: 'Delete' }).click();
@@ -419,7 +423,7 @@ describe('instances list and details', () => {
     await tab.page.goto('/instances');
     await tab.page.locator('app-instances app-error').waitFor();
     assert.equal(
-      (await tab.page.locator('app-instances app-error').innerText()).trim(),
+      (await tab.page.locator('app-instances app-error .error').innerText()).trim(),
       "An error occurred, couldn't load data",
     );
     assert.equal(await tab.page.locator('app-instances app-list .row').count(), 0);
@@ -430,6 +434,20 @@ describe('instances list and details', () => {
       .evaluate((el) => (el as HTMLIonToastElement).message);
     assert.equal(toast, 'Error: Failure forced by the sandbox');
     await screenshot(tab.page, 'instances-error');
+
+    // "Try again" runs the list's load once more; with the zone back, the rows replace the notice.
+    const faults = await fetch(`${h.sandboxUrl}/__sandbox/fail`, { method: 'DELETE' });
+    assert.ok(faults.ok);
+    await h.clearRequests();
+    await tab.page
+      .locator('app-instances app-error ion-button.retry', { hasText: 'Try again' })
+      .click();
+    await tab.page.locator('app-instances app-list .row').first().waitFor();
+    assert.equal(await tab.page.locator('app-instances app-error').count(), 0);
+    const listings = (await h.requests()).filter((r) =>
+      /^\/api\/instance\/v1\/zones\/[^/]+\/servers\/?$/.test(r.path ?? ''),
+    );
+    assert.equal(listings.length, 4);
   });
 
   it('reboot cancelled sends nothing; standby confirmed leaves the switch on once stopped in place', async () => {

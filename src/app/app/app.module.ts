@@ -4,6 +4,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { prefersReducedMotion } from '../platform/device.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AppRouteStrategy } from './route-strategy';
@@ -13,7 +14,7 @@ import { AppRouteStrategy } from './route-strategy';
   declarations: [AppComponent],
   imports: [
     BrowserModule,
-    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true }),
+    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, animated: !prefersReducedMotion() }),
     AppRoutingModule,
   ],
   providers: [

@@ -3,6 +3,7 @@ import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 import { ErrorComponent } from './error/error.component';
+import { FocusableScrollDirective } from './focusable-scroll/focusable-scroll.directive';
 import { LoaderComponent } from './loader/loader.component';
 import { OsImageMapper } from './os-image.mapper';
 import { ZoneFlagMapper } from './zone-flag.mapper';
@@ -10,7 +11,19 @@ import { ZoneFlagMapper } from './zone-flag.mapper';
 /** The display pieces every screen module may use. */
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [LoaderComponent, ErrorComponent, ZoneFlagMapper, OsImageMapper],
-  exports: [LoaderComponent, ErrorComponent, ZoneFlagMapper, OsImageMapper],
+  declarations: [
+    LoaderComponent,
+    ErrorComponent,
+    ZoneFlagMapper,
+    OsImageMapper,
+    FocusableScrollDirective,
+  ],
+  exports: [
+    LoaderComponent,
+    ErrorComponent,
+    ZoneFlagMapper,
+    OsImageMapper,
+    FocusableScrollDirective,
+  ],
 })
 export class ComponentsModule {}

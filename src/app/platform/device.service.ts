@@ -5,6 +5,16 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 
 import { NATIVE_BRIDGE } from './native-bridge.token';
 
+/** The system asks for less motion: screen transitions and overlays then appear without one. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/** The status bar style of the white screens: their content turns dark in the dark scheme. */
+export function lightScreenStatusBar(prefersDark: boolean): Style {
+  return prefersDark ? Style.Dark : Style.Light;
+}
+
 /**
  * The device facilities the screens use. Outside the native app (a desktop browser) the status
  * bar and splash screen do not exist, so these calls do nothing there.
@@ -30,11 +40,19 @@ export class DeviceService {
     }
   }
 
-  /** Light style: dark content, for white screens. */
+  /**
+   * Light style: dark content, for white screens. In the dark colour scheme those screens are
+   * dark, so the content turns light as well.
+   */
   async setStatusBarLight(): Promise<void> {
     if (this.native) {
-      await StatusBar.setStyle({ style: Style.Light });
+      await StatusBar.setStyle({ style: lightScreenStatusBar(this.prefersDark()) });
     }
+  }
+
+  /** Whether the system asks for the dark colour scheme, which the app's palette follows. */
+  prefersDark(): boolean {
+    return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
   }
 
   async hideSplashScreen(): Promise<void> {

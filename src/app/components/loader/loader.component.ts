@@ -3,7 +3,9 @@ import { Component, Input } from '@angular/core';
 /** The spinner shown in place of content whose first data is on the way. */
 @Component({
   selector: 'app-loader',
-  template: `<div class="loader"><ion-spinner name="crescent" [color]="color"></ion-spinner></div>`,
+  template: `<div class="loader">
+    <ion-spinner name="crescent" [color]="color" aria-label="Loading"></ion-spinner>
+  </div>`,
   styles: [
     `
       .loader {

@@ -103,10 +103,10 @@ describe('HomePage', () => {
     expect(page.currentOrganization.name).toBe('Acme Labs');
     expect(root.querySelector('app-graph .pill')?.textContent).toBe('14.30EUR');
     expect(text(root, '.heading')).toEqual([' Last 6 Actives Instances ', ' Object Storage ']);
-    expect(text(root, '.card-title').map((t) => t.trim())).toEqual([
-      'server-with-',
-      'server-with-',
-      'server-with-',
+    expect(text(root, '.card-title .shown-title').map((t) => t.trim())).toEqual([
+      'server-with-…',
+      'server-with-…',
+      'server-with-…',
     ]);
     expect(root.querySelector('.instance-card.appear')).not.toBeNull();
     expect(text(root, '.storage-line')).toEqual([' Access to your buckets and files ']);
@@ -193,6 +193,62 @@ describe('HomePage', () => {
     await render();
     expect(root.querySelectorAll('.instance-card').length).toBe(0);
     expect(root.querySelectorAll('app-error').length).toBe(1);
+  });
+
+  it('"Try again" keeps the notices while it runs, runs one refresh per tap and shows what loaded', async () => {
+    let billingFails = true;
+    const invoices = billingAnswer;
+    billingAnswer = async () => {
+      if (billingFails) {
+        throw { status: 500, error: {}, statusText: 'Error', headers: {} };
+      }
+      return invoices();
+    };
+    getAllServer.mockRejectedValueOnce(new Error('zone down'));
+    const { page, root, render } = await shown();
+    const buttons = () => root.querySelectorAll<HTMLElement>('app-error ion-button.retry');
+    expect(Array.from(buttons(), (b) => b.textContent?.trim())).toEqual(['Try again', 'Try again']);
+    getAllServer.mockClear();
+    billingFails = false;
+
+    const running = page.retry();
+    void page.retry(); // a second tap while it runs sends nothing
+    await render();
+    expect(root.querySelectorAll('app-error').length).toBe(2);
+    await running;
+    await render();
+    expect(getAllServer).toHaveBeenCalledTimes(1);
+    expect([page.billingError, page.serverError, page.retrying]).toEqual([false, false, false]);
+    expect(root.querySelector('app-error')).toBeNull();
+    expect(root.querySelector('app-graph')).not.toBeNull();
+    expect(root.querySelectorAll('.instance-card').length).toBe(3);
+    page.ionViewWillLeave();
+  });
+
+  it('names each card after its whole server and its switch "Power <name>"', async () => {
+    const { root } = await shown();
+    const card = root.querySelector<HTMLElement>('.instance-card .card-link');
+    // One tab stop per card for header and body.
+    expect(root.querySelectorAll('.instance-card [role="link"][tabindex="0"]').length).toBe(3);
+    expect(root.querySelectorAll('.card-title[tabindex], .card-body[tabindex]').length).toBe(0);
+    expect(card?.getAttribute('role')).toBe('link');
+    expect(card?.querySelector('.visually-hidden')?.textContent?.trim()).toBe(
+      'server-with-a-long-name-0',
+    );
+    expect(card?.querySelector('.shown-title')?.getAttribute('aria-hidden')).toBe('true');
+    expect(card?.querySelector('img.os')?.getAttribute('aria-hidden')).toBe('true');
+    const described = card?.getAttribute('aria-describedby') ?? '';
+    expect(root.querySelector('#' + described)?.textContent).toBe('running');
+    expect(
+      Array.from(root.querySelectorAll('ion-toggle.power'), (t) => t.getAttribute('aria-label')),
+    ).toEqual([
+      'Power server-with-a-long-name-0',
+      'Power server-with-a-long-name-1',
+      'Power server-with-a-long-name-2',
+    ]);
+    const page = TestBed.createComponent(HomePage).componentInstance;
+    expect(page.cardTitle({ name: 'exactly12chr' })).toBe('exactly12chr');
+    expect(page.cardTitle({ name: 'exactly13chrs' })).toBe('exactly13chr…');
   });
 
   it('sends "poweron" for the zone of a stopped server switched on, then reloads and starts the timer', async () => {

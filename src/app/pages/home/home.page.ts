@@ -86,6 +86,12 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
   intervalSet = false;
   interval: ReturnType<typeof setInterval> | undefined;
   classAppear: AppearState = 'hidden';
+  /** The card shapes shown while the first load runs. */
+  readonly placeholderSlots = [0, 1, 2];
+  /** An error view's "Try again" is running. */
+  retrying = false;
+  /** The notices shown when "Try again" was tapped: they stay until its loads have ended. */
+  private retryNotices = { billing: false, servers: false };
 
   /** Switches the user moved whose action failed: set back by the next load of the cards. */
   private readonly strandedSwitches = new Map<string, SwitchElement>();
@@ -192,6 +198,32 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
     this.changes.markForCheck();
   }
 
+  get billingNotice(): boolean {
+    return this.billingError || (this.retrying && this.retryNotices.billing);
+  }
+
+  get serverNotice(): boolean {
+    return this.serverError || (this.retrying && this.retryNotices.servers);
+  }
+
+  /**
+   * "Try again" under an error notice: the whole refresh, asked for by the user, so a load that
+   * now succeeds shows its content in place of the notice. One refresh per tap.
+   */
+  async retry(): Promise<void> {
+    if (this.retrying) {
+      return;
+    }
+    this.retrying = true;
+    this.retryNotices = { billing: this.billingError, servers: this.serverError };
+    this.billingError = false;
+    this.serverError = false;
+    await this.refresh();
+    this.retrying = false;
+    this.autoRefresh();
+    this.changes.markForCheck();
+  }
+
   autoRefresh(): void {
     autoRefresh(
       this,
@@ -281,8 +313,10 @@ export class HomePage implements AutoRefreshHost, OnInit, OnDestroy {
     return server.image ? server.image.name : server.name;
   }
 
+  /** The first 12 characters, and a sign when the name goes on (the card's name is whole). */
   cardTitle(server: ServerRecord): string {
-    return (server.name ?? '').slice(0, 12);
+    const name = server.name ?? '';
+    return name.length > 12 ? name.slice(0, 12) + '…' : name;
   }
 
   trackServer(server: ServerRecord): string {

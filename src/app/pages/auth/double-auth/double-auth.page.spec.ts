@@ -121,9 +121,7 @@ describe('DoubleAuthPage', () => {
     expect(input?.getAttribute('autocomplete')).toBe('one-time-code');
     expect(input?.getAttribute('placeholder')).toBe('Code');
     expect((input as unknown as { maxlength?: number }).maxlength).toBe(6);
-    expect(root.querySelector('ion-card-subtitle')?.textContent?.trim()).toBe(
-      'Another security step',
-    );
+    expect(root.querySelector('.card-subtitle')?.textContent?.trim()).toBe('Another security step');
     expect(root.querySelector('ion-card-title')?.textContent?.trim()).toBe('Double Auth');
   });
 });

@@ -160,7 +160,10 @@ describe('LoginPage', () => {
     const dark = vi.spyOn(TestBed.inject(DeviceService), 'setStatusBarDark');
 
     await page.showHelp();
-    expect(create).toHaveBeenCalledWith({ component: HelpPage });
+    expect(create).toHaveBeenCalledWith({
+      component: HelpPage,
+      htmlAttributes: { 'aria-label': 'Help' },
+    });
     expect(present).toHaveBeenCalled();
     expect(dark).not.toHaveBeenCalled();
 
@@ -173,7 +176,7 @@ describe('LoginPage', () => {
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     await ionicHydrated(root);
-    expect(root.querySelector('ion-card-subtitle')?.textContent?.trim()).toBe(
+    expect(root.querySelector('.card-subtitle')?.textContent?.trim()).toBe(
       'Nuvora account is needed',
     );
     expect(root.querySelector('ion-card-title')?.textContent?.trim()).toBe('Login');

@@ -80,7 +80,10 @@ export class LoginPage {
   }
 
   async showHelp(): Promise<void> {
-    const dialog = await this.modalCtrl.create({ component: HelpPage });
+    const dialog = await this.modalCtrl.create({
+      component: HelpPage,
+      htmlAttributes: { 'aria-label': 'Help' },
+    });
     await dialog.present();
     void dialog.onDidDismiss().then(() => this.device.setStatusBarDark());
   }

@@ -49,6 +49,8 @@ describe('billingChartConfig', () => {
     expect(color(at(10))).toBe('rgba(255, 255, 255, 0.3)');
     expect(color(at(0))).toBe('rgba(255, 255, 255, 0.5)');
     expect(y.grid!.lineWidth).toBe(1);
+    // No tick marks: with the labels hidden they were stray dashes at the lines' left end.
+    expect(y.grid!.drawTicks).toBe(false);
   });
 
   it('writes the months in white and draws no vertical grid lines', () => {

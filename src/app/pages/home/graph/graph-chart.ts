@@ -68,6 +68,8 @@ export function billingChartConfig(
             display: true,
             color: (context) => (isZeroTick(context) ? ZERO_LINE : GRID),
             lineWidth: 1,
+            // The tick marks would stick out of the lines' left end, with no label beside them.
+            drawTicks: false,
           },
           border: { display: false, dash: [1.5, 1.5] },
         },

@@ -56,6 +56,20 @@ describe('GraphComponent', () => {
     expect(drawings.length).toBe(1);
   });
 
+  it('tells screen readers each month with its amount and the currency', () => {
+    const { fixture, host } = mount();
+    host.billings = [
+      { billing_period: '2026-12', total_taxed: '14.30', currency: 'EUR' },
+      { billing_period: '2026-11', total_taxed: 52.17, currency: 'EUR' },
+    ];
+    fixture.detectChanges();
+    const canvas = (fixture.nativeElement as HTMLElement).querySelector('canvas');
+    expect(canvas?.getAttribute('role')).toBe('img');
+    expect(canvas?.getAttribute('aria-label')).toBe(
+      'Billing by month: Nov: 52.17 EUR, Dec: 14.30 EUR',
+    );
+  });
+
   it('shows "Current " and the newest amount with its currency, and redraws on each new list', () => {
     const { fixture, host, text } = mount();
     host.billings = [

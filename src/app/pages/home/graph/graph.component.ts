@@ -52,9 +52,13 @@ export class GraphComponent implements OnChanges, OnDestroy {
     this.currency = data.currency;
   }
 
-  /** What the chart shows, for screen readers: one month per point. */
+  /** What the chart shows, for screen readers: each month with its amount and the currency. */
   get chartLabel(): string {
-    return 'Billing by month: ' + this.dates.join(', ');
+    const suffix = this.currency ? ' ' + this.currency : '';
+    const months = this.dates.map(
+      (month, index) => month + ': ' + String(this.values[index] ?? 0) + suffix,
+    );
+    return 'Billing by month: ' + months.join(', ');
   }
 
   get pill(): string | undefined {

@@ -126,6 +126,31 @@ describe('InstancesPage', () => {
     expect(el.querySelector('app-list .row')).toBeNull();
   });
 
+  it('"Try again" under the error notice reloads once per tap and shows the rows on success', async () => {
+    const { page, fixture, el, answers, getAllServer, show } = setup();
+    answers.push(new Error('zone down'), new Error('still down'), [
+      { id: 'a', name: 'web', state: 'running', country: 'fr-par-1' },
+    ]);
+    await show();
+    const button = () => el.querySelector<HTMLElement>('app-error ion-button.retry');
+    expect(button()?.textContent?.trim()).toBe('Try again');
+
+    button()?.click();
+    expect(page.retrying).toBe(true);
+    await page.retry(); // a second tap while the load runs sends nothing
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(getAllServer).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('app-error')).not.toBeNull();
+
+    await page.retry();
+    fixture.detectChanges();
+    expect(getAllServer).toHaveBeenCalledTimes(3);
+    expect([page.serverError, page.retrying]).toEqual([false, false]);
+    expect(el.querySelector('app-error')).toBeNull();
+    expect(el.querySelectorAll('app-list .row')).toHaveLength(1);
+  });
+
   it('a failed pull ends the spinner and keeps the rows', async () => {
     const { page, answers, show } = setup();
     const rows = [{ id: 'a', name: 'web', state: 'running' }];

@@ -59,6 +59,8 @@ export class InstancesPage implements AutoRefreshHost, OnInit, OnDestroy {
   serverError = false;
   intervalSet = false;
   interval: ReturnType<typeof setInterval> | undefined;
+  /** The error view's "Try again" is running. */
+  retrying = false;
 
   /** The load of the first showing, started as soon as the screen exists. */
   private firstLoad: Promise<void> | undefined;
@@ -164,6 +166,26 @@ export class InstancesPage implements AutoRefreshHost, OnInit, OnDestroy {
       console.log(failure);
       event.target?.complete?.();
     }
+  }
+
+  /**
+   * "Try again" under the error notice: the pull-to-refresh load, asked for by the user, so its
+   * success shows the rows in place of the notice. One load per tap.
+   */
+  async retry(): Promise<void> {
+    if (this.retrying) {
+      return;
+    }
+    this.retrying = true;
+    try {
+      await this.refreshAllServers();
+      this.serverError = false;
+      this.autoRefresh();
+    } catch (failure: unknown) {
+      console.log(failure);
+    }
+    this.retrying = false;
+    this.changes.markForCheck();
   }
 
   autoRefresh(): void {

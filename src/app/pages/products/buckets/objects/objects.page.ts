@@ -166,6 +166,8 @@ export class ObjectsPage implements OnInit {
       const popover = await this.popoverCtrl.create({
         component: OptionsComponent,
         event,
+        // Ionic marks the overlay modal; as a named dialog that is what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Options' },
         componentProps: {
           type,
           object,

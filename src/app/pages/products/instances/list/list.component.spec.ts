@@ -141,4 +141,21 @@ describe('app-list', () => {
     expect(el.querySelector('.dot')).toBeNull();
     expect(el.querySelector('img[alt="os"]')).toBeNull();
   });
+
+  it('gives screen readers the state in words and hides the pictures and the dot', () => {
+    const { el } = create([
+      { id: 'a', name: 'web', country: 'fr-par-1', state: 'running' },
+      { id: 'b', name: 'db', country: 'nl-ams-1', state: 'stopped in place' },
+    ]);
+    const rows = Array.from(el.querySelectorAll('.row'));
+    expect(rows.map((r) => r.querySelector('.texts .visually-hidden')?.textContent)).toEqual([
+      'running',
+      'stopped in place',
+    ]);
+    for (const row of rows) {
+      expect(row.querySelector('.dot')?.getAttribute('aria-hidden')).toBe('true');
+      expect(row.querySelector('.avatar')?.getAttribute('aria-hidden')).toBe('true');
+      expect(row.querySelector('img.flag')?.getAttribute('aria-hidden')).toBe('true');
+    }
+  });
 });
