@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
 import { AccountService } from './account.service';
-import { HttpTransportService } from './http-transport.service';
-import { PLAIN_STORE_BACKEND } from './store-backends';
 import { MemoryStoreBackend } from './testing/memory-store-backend';
+import { provideScriptedServices } from './testing/scripted-services';
 import { ScriptedTransport } from './testing/scripted-transport';
 
 describe('AccountService', () => {
@@ -13,13 +11,7 @@ describe('AccountService', () => {
     store.seed('jwt', { jwt: { issuer: 'user-42', jti: 's' }, auth: { jwt_key: 'key-42' } });
     const user = { fullname: 'Demo', email: 'demo@nuvora.example', organizations: [] };
     const transport = new ScriptedTransport(() => ({ user }));
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot()],
-      providers: [
-        { provide: PLAIN_STORE_BACKEND, useValue: store },
-        { provide: HttpTransportService, useValue: transport },
-      ],
-    });
+    provideScriptedServices(store, transport);
 
     await expect(TestBed.inject(AccountService).getUserData()).resolves.toEqual(user);
     expect(transport.sent).toHaveLength(1);

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
-import { HttpTransportService, TransportRequest } from './http-transport.service';
+import { TransportRequest } from './http-transport.service';
 import { ProjectService } from './project.service';
-import { PLAIN_STORE_BACKEND } from './store-backends';
 import { MemoryStoreBackend } from './testing/memory-store-backend';
+import { provideScriptedServices } from './testing/scripted-services';
 import { ScriptedTransport } from './testing/scripted-transport';
 
 const FALLBACK = {
@@ -26,13 +25,7 @@ describe('ProjectService', () => {
     store = new MemoryStoreBackend();
     store.seed('jwt', { auth: { jwt_key: 'key-1' } });
     transport = new ScriptedTransport((_request: TransportRequest) => ({ projects }));
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot()],
-      providers: [
-        { provide: PLAIN_STORE_BACKEND, useValue: store },
-        { provide: HttpTransportService, useValue: transport },
-      ],
-    });
+    provideScriptedServices(store, transport);
     return TestBed.inject(ProjectService);
   }
 

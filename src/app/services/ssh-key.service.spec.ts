@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
-import { HttpTransportService, TransportRequest } from './http-transport.service';
+import { TransportRequest } from './http-transport.service';
 import { SshKeyService } from './ssh-key.service';
-import { PLAIN_STORE_BACKEND } from './store-backends';
 import { MemoryStoreBackend } from './testing/memory-store-backend';
+import { provideScriptedServices } from './testing/scripted-services';
 import { ScriptedTransport, failure } from './testing/scripted-transport';
 
 describe('SshKeyService', () => {
@@ -18,13 +17,7 @@ describe('SshKeyService', () => {
     store.seed('jwt', { auth: { jwt_key: 'key-1' } });
     store.seed('currentProject', { id: 'proj-1', name: 'P' });
     transport = new ScriptedTransport(answer);
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot()],
-      providers: [
-        { provide: PLAIN_STORE_BACKEND, useValue: store },
-        { provide: HttpTransportService, useValue: transport },
-      ],
-    });
+    provideScriptedServices(store, transport);
     return TestBed.inject(SshKeyService);
   }
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule, ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular';
 
-import { HttpTransportService, TransportRequest } from './http-transport.service';
-import { PLAIN_STORE_BACKEND } from './store-backends';
+import { TransportRequest } from './http-transport.service';
 import { MemoryStoreBackend } from './testing/memory-store-backend';
+import { provideScriptedServices } from './testing/scripted-services';
 import { ScriptedTransport, failure } from './testing/scripted-transport';
 import { TokensService } from './tokens.service';
 
@@ -19,13 +19,7 @@ describe('TokensService', () => {
     store.seed('currentOrganization', 'org-1');
     store.seed('currentProject', { id: 'proj-1', name: 'P' });
     transport = new ScriptedTransport(answer);
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot()],
-      providers: [
-        { provide: PLAIN_STORE_BACKEND, useValue: store },
-        { provide: HttpTransportService, useValue: transport },
-      ],
-    });
+    provideScriptedServices(store, transport);
     return TestBed.inject(TokensService);
   }
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, IonicModule, ModalController, NavController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../shared/testing/hydrated';
+import { shownScreen } from '../../shared/testing/shown-screen';
 import { DeviceService } from '../../platform/device.service';
 import { AccountService } from '../../services/account.service';
 import { AuthService } from '../../services/auth.service';
@@ -72,14 +72,7 @@ describe('AccountPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function shown() {
-    const fixture = TestBed.createComponent(AccountPage);
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    await vi.waitFor(() => expect(page.isLoading).toBe(false));
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await ionicHydrated(fixture.nativeElement as HTMLElement);
-    const root = fixture.nativeElement as HTMLElement;
+    const { fixture, screen: page, root } = await shownScreen(AccountPage);
     const text = (selector: string) =>
       Array.from(root.querySelectorAll(selector)).map((el) => (el.textContent ?? '').trim());
     return { fixture, page, root, text };

@@ -6,11 +6,8 @@ import { receiptOutline } from 'ionicons/icons';
 import { DeviceService } from '../../platform/device.service';
 import { BillingService } from '../../services/billing.service';
 import { Invoice, InvoiceListAnswer } from '../../services/invoice.model';
-
-/** The pull-to-refresh control, as far as this screen uses it. */
-interface Refresher {
-  complete(): unknown;
-}
+import { refreshQuietly } from '../../shared/quiet-load';
+import { Refresher } from '../../shared/refresher';
 
 /** The running period's invoice and the eleven before it. */
 @Component({
@@ -53,15 +50,8 @@ export class InvoicesPage {
     }
   }
 
-  async doRefresh(refresher: Refresher): Promise<void> {
-    try {
-      await this.load();
-    } catch (failure: unknown) {
-      console.log(failure);
-    } finally {
-      refresher.complete();
-      this.changes.markForCheck();
-    }
+  doRefresh(refresher: Refresher): Promise<void> {
+    return refreshQuietly(refresher, () => this.load(), this.changes);
   }
 
   /** Splits the answer: the first invoice is the running period, the rest are older ones. */

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../../shared/testing/hydrated';
+import { shownScreen } from '../../../shared/testing/shown-screen';
 import { DeviceService } from '../../../platform/device.service';
 import { AccountService } from '../../../services/account.service';
 import { ProjectService } from '../../../services/project.service';
@@ -59,14 +59,8 @@ describe('ChangeOrganizationComponent', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function shown() {
-    const fixture = TestBed.createComponent(ChangeOrganizationComponent);
-    const dialog = fixture.componentInstance;
-    dialog.ionViewWillEnter();
-    await vi.waitFor(() => expect(dialog.isLoading).toBe(false));
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await ionicHydrated(fixture.nativeElement as HTMLElement);
-    return { fixture, dialog, root: fixture.nativeElement as HTMLElement };
+    const { fixture, screen: dialog, root } = await shownScreen(ChangeOrganizationComponent);
+    return { fixture, dialog, root };
   }
 
   it('lists the named organizations with the stored one selected, in the light status bar', async () => {

@@ -8,6 +8,7 @@ import { AccountService } from '../../../services/account.service';
 import { ProjectService } from '../../../services/project.service';
 import { StorageService } from '../../../services/storage.service';
 import { OrganizationRecord } from '../../../services/user.model';
+import { loadQuietly } from '../../../shared/quiet-load';
 import { CLOSED_BY_USER, SAVED, endDialog } from '../dialog-result';
 
 /** The choice of the current organization; saving also makes its default project current. */
@@ -47,8 +48,8 @@ export class ChangeOrganizationComponent {
   }
 
   /** Failures keep the loading indicator: there is nothing to choose from. */
-  async load(): Promise<void> {
-    try {
+  load(): Promise<void> {
+    return loadQuietly(async () => {
       const storedId = await this.storage.get<string>('currentOrganization');
       const user = await this.account.getUserData();
       this.organizations = user?.organizations ?? [];
@@ -58,11 +59,7 @@ export class ChangeOrganizationComponent {
       if (this.currentOrganizationId !== undefined) {
         this.isLoading = false;
       }
-    } catch (failure: unknown) {
-      console.log(failure);
-    } finally {
-      this.changes.markForCheck();
-    }
+    }, this.changes);
   }
 
   select(id: unknown): void {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../../shared/testing/hydrated';
+import { shownScreen } from '../../../shared/testing/shown-screen';
 import { DeviceService } from '../../../platform/device.service';
 import { ProjectRecord } from '../../../services/project.model';
 import { ProjectService } from '../../../services/project.service';
@@ -49,14 +49,8 @@ describe('ChangeProjectPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function shown() {
-    const fixture = TestBed.createComponent(ChangeProjectPage);
-    const dialog = fixture.componentInstance;
-    dialog.ionViewWillEnter();
-    await vi.waitFor(() => expect(dialog.isLoading).toBe(false));
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await ionicHydrated(fixture.nativeElement as HTMLElement);
-    return { dialog, root: fixture.nativeElement as HTMLElement };
+    const { screen: dialog, root } = await shownScreen(ChangeProjectPage);
+    return { dialog, root };
   }
 
   it('lists the named projects in the API order with the stored one selected', async () => {

@@ -6,6 +6,7 @@ import { close } from 'ionicons/icons';
 import { DeviceService } from '../../../platform/device.service';
 import { ProjectRecord } from '../../../services/project.model';
 import { ProjectService } from '../../../services/project.service';
+import { loadQuietly } from '../../../shared/quiet-load';
 import { CLOSED_BY_USER, SAVED, endDialog } from '../dialog-result';
 
 /** The choice of the current project among the current organization's projects. */
@@ -43,8 +44,8 @@ export class ChangeProjectPage {
   }
 
   /** Both at once; failures (or no stored project) keep the loading indicator. */
-  async load(): Promise<void> {
-    try {
+  load(): Promise<void> {
+    return loadQuietly(async () => {
       const [current, projects] = await Promise.all([
         this.projectService.getCurrentProject(),
         this.projectService.getProjects(),
@@ -54,11 +55,7 @@ export class ChangeProjectPage {
       if (this.currentProjectId !== undefined) {
         this.isLoading = false;
       }
-    } catch (failure: unknown) {
-      console.log(failure);
-    } finally {
-      this.changes.markForCheck();
-    }
+    }, this.changes);
   }
 
   select(id: unknown): void {

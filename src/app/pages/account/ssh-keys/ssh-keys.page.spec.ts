@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, LoadingController, ModalController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../../shared/testing/hydrated';
+import { shownScreen } from '../../../shared/testing/shown-screen';
 import { ClipboardService } from '../../../platform/clipboard.service';
 import { DeviceService } from '../../../platform/device.service';
 import { failure } from '../../../services/testing/scripted-transport';
@@ -65,15 +65,9 @@ describe('SSH keys', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function shown() {
-    const fixture = TestBed.createComponent(SshKeysPage);
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    await vi.waitFor(() => expect(page.isLoading).toBe(false));
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await ionicHydrated(fixture.nativeElement as HTMLElement);
+    const { fixture, screen: page, root } = await shownScreen(SshKeysPage);
     events.length = 0;
-    return { fixture, page, root: fixture.nativeElement as HTMLElement };
+    return { fixture, page, root };
   }
 
   it('shows each key with its fingerprint, name and the fourth and fifth words', async () => {

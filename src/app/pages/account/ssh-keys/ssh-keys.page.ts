@@ -7,6 +7,7 @@ import { ClipboardService } from '../../../platform/clipboard.service';
 import { DeviceService } from '../../../platform/device.service';
 import { SshKeyRecord } from '../../../services/ssh-key.model';
 import { SshKeyService } from '../../../services/ssh-key.service';
+import { firstLoadQuietly, loadQuietly, refreshQuietly } from '../../../shared/quiet-load';
 import { Refresher, SlidingRow } from '../../../shared/refresher';
 import { ToastService } from '../../../shared/toast.service';
 import { AddSshKeyComponent } from './add-ssh-key/add-ssh-key.component';
@@ -56,21 +57,12 @@ export class SshKeysPage {
     void this.loadOnShow();
   }
 
-  /** A failed first load keeps the loading indicator; the user leaves with the back button. */
-  async loadOnShow(): Promise<void> {
-    try {
-      await this.load();
-      this.isLoading = false;
-    } catch (failure: unknown) {
-      console.log(failure);
-    } finally {
-      this.changes.markForCheck();
-    }
+  loadOnShow(): Promise<void> {
+    return firstLoadQuietly(this, () => this.load(), this.changes);
   }
 
-  async doRefresh(refresher: Refresher): Promise<void> {
-    await this.reload();
-    refresher.complete();
+  doRefresh(refresher: Refresher): Promise<void> {
+    return refreshQuietly(refresher, () => this.load(), this.changes);
   }
 
   async copyCommand(): Promise<void> {
@@ -125,14 +117,8 @@ export class SshKeysPage {
   }
 
   /** Later loads keep the list on failure. */
-  private async reload(): Promise<void> {
-    try {
-      await this.load();
-    } catch (failure: unknown) {
-      console.log(failure);
-    } finally {
-      this.changes.markForCheck();
-    }
+  private reload(): Promise<void> {
+    return loadQuietly(() => this.load(), this.changes);
   }
 
   private async load(): Promise<void> {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, LoadingController } from '@ionic/angular';
 
-import { ionicHydrated } from '../../../shared/testing/hydrated';
+import { shownScreen } from '../../../shared/testing/shown-screen';
 import { DeviceService } from '../../../platform/device.service';
 import { failure } from '../../../services/testing/scripted-transport';
 import { TokenRecord } from '../../../services/token.model';
@@ -51,15 +51,9 @@ describe('TokensPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function shown() {
-    const fixture = TestBed.createComponent(TokensPage);
-    const page = fixture.componentInstance;
-    page.ionViewWillEnter();
-    await vi.waitFor(() => expect(page.isLoading).toBe(false));
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await ionicHydrated(fixture.nativeElement as HTMLElement);
+    const { fixture, screen: page, root } = await shownScreen(TokensPage);
     events.length = 0;
-    return { fixture, page, root: fixture.nativeElement as HTMLElement };
+    return { fixture, page, root };
   }
 
   it('shows each token with its key, address and medium date, and a labelled delete option', async () => {

@@ -7,6 +7,7 @@ import { DeviceService } from '../../../platform/device.service';
 import { TokenRecord } from '../../../services/token.model';
 import { TokensService } from '../../../services/tokens.service';
 import { mediumDate } from '../../../shared/medium-date';
+import { firstLoadQuietly, refreshQuietly } from '../../../shared/quiet-load';
 import { Refresher, SlidingRow } from '../../../shared/refresher';
 
 /** The user-created API tokens of the current project, each deletable at once. */
@@ -38,27 +39,12 @@ export class TokensPage {
     void this.loadOnShow();
   }
 
-  /** A failed first load keeps the loading indicator; the user leaves with the back button. */
-  async loadOnShow(): Promise<void> {
-    try {
-      await this.load();
-      this.isLoading = false;
-    } catch (failure: unknown) {
-      console.log(failure);
-    } finally {
-      this.changes.markForCheck();
-    }
+  loadOnShow(): Promise<void> {
+    return firstLoadQuietly(this, () => this.load(), this.changes);
   }
 
-  async doRefresh(refresher: Refresher): Promise<void> {
-    try {
-      await this.load();
-    } catch (failure: unknown) {
-      console.log(failure);
-    } finally {
-      refresher.complete();
-      this.changes.markForCheck();
-    }
+  doRefresh(refresher: Refresher): Promise<void> {
+    return refreshQuietly(refresher, () => this.load(), this.changes);
   }
 
   /** Deletes at once, without confirmation, under the overlay until the list is fresh. */
