@@ -45,12 +45,10 @@ const NO_BUCKETS =
 async function scrollToListEnd(page: Page, rows = 0): Promise<void> {
   await page.waitForFunction((least) => {
     const content = document.querySelector('app-instances ion-content') as
-      | (HTMLElement & { scrollToBottom(ms: number): Promise<void> })
-      | null;
+      (HTMLElement & { scrollToBottom(ms: number): Promise<void> }) | null;
     void content?.scrollToBottom(0);
     const scroll = document.querySelector('app-instances ion-infinite-scroll') as
-      | (HTMLElement & { disabled: boolean })
-      | null;
+      (HTMLElement & { disabled: boolean }) | null;
     const drawn = document.querySelectorAll('app-instances app-list .row').length;
     return (!scroll || scroll.disabled) && drawn >= least;
   }, rows);
@@ -346,10 +344,7 @@ describe('accessibility of every screen, light and dark', () => {
     const heights = await rows.evaluateAll((els) =>
       els.map((el) => Math.round(el.getBoundingClientRect().height)),
     );
-    assert.ok(
-      heights.length === 5 && heights.every((height) => height >= 44),
-      heights.join(),
-    );
+    assert.ok(heights.length === 5 && heights.every((height) => height >= 44), heights.join());
     await rows.last().click();
     await page.waitForFunction(WHEEL_SETTLED_ON, 4);
     await column.focus();
