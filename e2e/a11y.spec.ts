@@ -17,24 +17,24 @@ async function shown(page: Page, selector: string): Promise<void> {
   await settle(page);
 }
 
-/**
- * Is the wheel's value the option given, shown at the centre of its band? A text, not a function:
- * the test runner's transform would add helpers the page lacks.
- */
-const WHEEL_SETTLED_ON = `(position) => {
-  const column = document.querySelector('ion-modal ion-picker-column');
-  const band = document.querySelector('ion-modal ion-picker')?.shadowRoot?.querySelector('.picker-highlight');
-  if (!column || !band) {
+/** Is the wheel's value the option at `position`, drawn at the centre of its band? */
+function wheelSettledOn(position: number): boolean {
+  const column = document.querySelector('ion-modal ion-picker-column') as
+    (HTMLElement & { value?: unknown }) | null;
+  const band = document
+    .querySelector('ion-modal ion-picker')
+    ?.shadowRoot?.querySelector('.picker-highlight');
+  const row = column?.querySelectorAll('ion-picker-column-option')[position];
+  if (!column || !band || !row) {
     return false;
   }
   const box = band.getBoundingClientRect();
-  const centre = column.querySelectorAll('ion-picker-column-option')[position]?.getBoundingClientRect();
+  const centre = row.getBoundingClientRect();
   return (
     column.value === position &&
-    centre !== undefined &&
     Math.abs(centre.top + centre.height / 2 - (box.top + box.height / 2)) < 2
   );
-}`;
+}
 
 /** A storage listing that holds no bucket. */
 const NO_BUCKETS =
@@ -346,10 +346,10 @@ describe('accessibility of every screen, light and dark', () => {
     );
     assert.ok(heights.length === 5 && heights.every((height) => height >= 44), heights.join());
     await rows.last().click();
-    await page.waitForFunction(WHEEL_SETTLED_ON, 4);
+    await page.waitForFunction(wheelSettledOn, 4);
     await column.focus();
     await page.keyboard.press('Home');
-    await page.waitForFunction(WHEEL_SETTLED_ON, 0);
+    await page.waitForFunction(wheelSettledOn, 0);
     await page.keyboard.press('Escape');
 
     await page.goto('/about');
