@@ -17,6 +17,44 @@ async function shown(page: Page, selector: string): Promise<void> {
   await settle(page);
 }
 
+/** Is the wheel's value the option at `position`, drawn at the centre of its band? */
+function wheelSettledOn(position: number): boolean {
+  const column = document.querySelector('ion-modal ion-picker-column') as
+    (HTMLElement & { value?: unknown }) | null;
+  const band = document
+    .querySelector('ion-modal ion-picker')
+    ?.shadowRoot?.querySelector('.picker-highlight');
+  const row = column?.querySelectorAll('ion-picker-column-option')[position];
+  if (!column || !band || !row) {
+    return false;
+  }
+  const box = band.getBoundingClientRect();
+  const centre = row.getBoundingClientRect();
+  return (
+    column.value === position &&
+    Math.abs(centre.top + centre.height / 2 - (box.top + box.height / 2)) < 2
+  );
+}
+
+/** A storage listing that holds no bucket. */
+const NO_BUCKETS =
+  '<?xml version="1.0" encoding="UTF-8"?><ListAllMyBucketsResult><Owner><ID>o</ID></Owner>' +
+  '<Buckets></Buckets></ListAllMyBucketsResult>';
+
+/** Scrolls the instances list to its end until it draws no more rows (and `rows` at least). */
+async function scrollToListEnd(page: Page, rows = 0): Promise<void> {
+  await page.waitForFunction((least) => {
+    const content = document.querySelector('app-instances ion-content') as
+      (HTMLElement & { scrollToBottom(ms: number): Promise<void> }) | null;
+    void content?.scrollToBottom(0);
+    const scroll = document.querySelector('app-instances ion-infinite-scroll') as
+      (HTMLElement & { disabled: boolean }) | null;
+    const drawn = document.querySelectorAll('app-instances app-list .row').length;
+    return (!scroll || scroll.disabled) && drawn >= least;
+  }, rows);
+  await settle(page);
+}
+
 async function openAlert(page: Page, button: string): Promise<void> {
   await page.locator(`app-details ion-button.${button}`).click();
   await shown(page, 'ion-alert .alert-button');
@@ -227,6 +265,40 @@ describe('accessibility of every screen, light and dark', () => {
     await close();
   });
 
+  it('a long instances list with its "Show all" row, then in full; the buckets error and empty views', async () => {
+    const { page, close } = await h.newPage();
+    await h.seedSession(page);
+    await h.control('servers', { zone: 'nl-ams-1', count: 120 });
+    await page.goto('/instances');
+    await shown(page, 'app-instances app-list .row');
+    await scrollToListEnd(page);
+    const note = await page.locator('app-instances .omission-text').innerText();
+    const shownRows = Number(/^Showing (\d+) of/.exec(note)?.[1]);
+    assert.equal(await page.locator('app-instances app-list .row').count(), shownRows);
+    await expectNoAxeViolationsInBothModes(page, 'instances-showing-part');
+    await page.getByRole('button', { name: 'Show all' }).click();
+    await page.locator('app-instances .omission').waitFor({ state: 'detached' });
+    // The zone's 70 servers past its first page of 50 join the list.
+    await scrollToListEnd(page, shownRows + 70);
+    await expectNoAxeViolationsInBothModes(page, 'instances-all');
+
+    await h.control('fail', { kind: 's3', region: 'nl-ams', status: 403, code: 'AccessDenied' });
+    await page.goto('/buckets');
+    await shown(page, '.buckets-content .error-view ion-button');
+    await page.locator('ion-toast').first().waitFor();
+    await expectNoAxeViolationsInBothModes(page, 'buckets-error');
+
+    await h.control('reset');
+    await h.seedSession(page);
+    for (const region of ['fr-par', 'nl-ams', 'pl-waw']) {
+      await h.control('fail', { match: `/s3/${region}/`, status: 200, body: NO_BUCKETS });
+    }
+    await page.goto('/buckets');
+    await shown(page, '.buckets-content .empty');
+    await expectNoAxeViolationsInBothModes(page, 'buckets-empty');
+    await close();
+  });
+
   it('with reduced motion the state dots of list, cards and details keep their colour steady', async () => {
     const { page, close } = await h.newPage();
     await h.seedSession(page);
@@ -266,6 +338,18 @@ describe('accessibility of every screen, light and dark', () => {
     await page.locator('app-settings .instances-row').click();
     await shown(page, 'ion-picker-legacy .picker-opt, ion-modal ion-picker-column-option');
     await expectNoAxeViolationsInBothModes(page, 'settings-picker');
+    // Each row is a 44 px target, and the wheel still centres the row it picks on its band.
+    const column = page.locator('ion-modal ion-picker-column');
+    const rows = column.locator('ion-picker-column-option');
+    const heights = await rows.evaluateAll((els) =>
+      els.map((el) => Math.round(el.getBoundingClientRect().height)),
+    );
+    assert.ok(heights.length === 5 && heights.every((height) => height >= 44), heights.join());
+    await rows.last().click();
+    await page.waitForFunction(wheelSettledOn, 4);
+    await column.focus();
+    await page.keyboard.press('Home');
+    await page.waitForFunction(wheelSettledOn, 0);
     await page.keyboard.press('Escape');
 
     await page.goto('/about');
